@@ -1,0 +1,59 @@
+import { render } from "preact";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import {
+  appThemeProvider,
+  hostBridgeProvider,
+  isDarkThemeProvider,
+  themeColorProvider,
+} from "./main_providers";
+import { ObservedPage } from "./observed/observed_page";
+import { ProviderContainer, type Ref } from "./state/container";
+import { ContainerScope, useContainer } from "./state/scope";
+import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
+import { applyAppearance } from "./toolkit/appearance";
+import { Localizations } from "./toolkit/localizations";
+import "./styles.css";
+
+export const APP_TITLE = "Nullable Fields Demo";
+
+/** The root: theme, language and system bars follow the host; the page shows once the host started us. */
+export function TavoApp(props: { initialRoute: string }) {
+  const ref = useContainer();
+  const [state] = useState(() => {
+    const created = new TavoAppState(ref, props.initialRoute);
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  const isDark = ref.watch(isDarkThemeProvider);
+  const colors = ref.watch(themeColorProvider);
+  const theme = ref.read(appThemeProvider).themeFor(isDark);
+  // Layout effect: the new colours are on the page in the same frame as the new content.
+  useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
+
+  const messages = state.messages.value;
+  const route = state.route.value;
+  if (!state.isStarted.value || !messages) return <div class="app-root" />;
+  return (
+    <div class="app-root" lang={messages.catalog.defaultLocaleName.replace("_", "-")}>
+      <Localizations messages={messages}>
+        <ObservedPage key={route.generation} />
+      </Localizations>
+    </div>
+  );
+}
+
+/** Starts the module in `root`; returns its container so an embedding page can reach it. */
+export function main(root: HTMLElement, container: ProviderContainer = new ProviderContainer()): Ref {
+  document.title = APP_TITLE;
+  // The bridge must be listening before anything renders: hosts may call in at once.
+  container.read(hostBridgeProvider);
+  render(
+    <ContainerScope container={container}>
+      <TavoApp initialRoute={OBSERVED_ROUTE} />
+    </ContainerScope>,
+    root,
+  );
+  return container;
+}

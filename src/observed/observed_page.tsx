@@ -1,0 +1,48 @@
+import { useEffect, useState } from "preact/hooks";
+import {
+  onResumeAdsProvider,
+  onResumeSearchesProvider,
+  totalCountAdsState,
+  totalCountSearchesState,
+} from "../main_providers";
+import { useContainer } from "../state/scope";
+import { useS } from "../toolkit/localizations";
+import { TabController } from "../toolkit/tab_controller";
+import { Tabs } from "../toolkit/tabs";
+import { FAVOURITE_ADS_LIMIT, routeResumes, SAVED_SEARCHES_LIMIT, tabLabel } from "./observed_page_model";
+
+/** The module's one page: the title over the favourite-ads and saved-searches tabs. */
+export function ObservedPage() {
+  const ref = useContainer();
+  const s = useS();
+  const [tabs] = useState(() => new TabController(2));
+  useEffect(() => routeResumes(ref, tabs), [ref, tabs]);
+
+  const adsCount = ref.watch(totalCountAdsState);
+  const searchesCount = ref.watch(totalCountSearchesState);
+
+  return (
+    <div class="observed-page">
+      <header class="title-bar">
+        <h1 class="title-bar__title">{s.observed}</h1>
+      </header>
+      <Tabs
+        controller={tabs}
+        tabs={[
+          {
+            id: "ads",
+            label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
+            content: null,
+            panelData: { "data-resumes": ref.watch(onResumeAdsProvider) },
+          },
+          {
+            id: "searches",
+            label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
+            content: null,
+            panelData: { "data-resumes": ref.watch(onResumeSearchesProvider) },
+          },
+        ]}
+      />
+    </div>
+  );
+}

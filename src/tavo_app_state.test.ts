@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { scriptedHost } from "./bridge/test_hosts";
+import { debugLogProvider, hostWindowProvider } from "./main_providers";
+import { overrideWith, ProviderContainer } from "./state/container";
+import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
+
+function started() {
+  const host = scriptedHost(() => ({ notImplemented: true }));
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWith(hostWindowProvider, () => host.window),
+      overrideWith(debugLogProvider, () => () => {}),
+    ],
+  });
+  const state = new TavoAppState(container, OBSERVED_ROUTE);
+  state.initState();
+  return { state, container, ...host };
+}
+
+describe("the root's start", () => {
+  it("installs both inbound handlers before it says ready, and asks the host nothing first", async () => {
+    const { host, call } = started();
+    expect(host.messages()).toEqual([{ kind: "ready", version: 1 }]);
+    expect(await call("initialization", "onResume")).toMatchObject({ ok: true });
+    expect(await call("routing", "unknownMethod")).toMatchObject({ ok: true, value: null });
+  });
+
+  it("shows its page only once the host sends start", () => {
+    const { state, host } = started();
+    expect(state.isStarted.value).toBe(false);
+    host.emit('{"kind":"start"}');
+    expect(state.isStarted.value).toBe(true);
+  });
+});
+
+describe("setRoute", () => {
+  it("replaces the page with a fresh one and keeps the reply pending while it is shown", async () => {
+    const { state, call } = started();
+    expect(state.route.value).toEqual({ name: OBSERVED_ROUTE, generation: 0 });
+    let firstReply: unknown = "pending";
+    void call("routing", "setRoute", OBSERVED_ROUTE).then((reply) => {
+      firstReply = reply;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.route.value).toEqual({ name: OBSERVED_ROUTE, generation: 1 });
+    expect(firstReply).toBe("pending");
+
+    // Replacing that page closes it: its caller hears back now.
+    void call("routing", "setRoute", OBSERVED_ROUTE);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.route.value.generation).toBe(2);
+    expect(firstReply).toMatchObject({ ok: true, value: null });
+  });
+
+  it.each([
+    ["an unknown route", "/elsewhere", "unknownRoute"],
+    ["a route that is not text", 7, "invalidArgument"],
+  ])("rejects %s and leaves the page as it was", async (_name, args, code) => {
+    const { state, call } = started();
+    const reply = await call("routing", "setRoute", args);
+    expect(reply).toMatchObject({ ok: false, error: { code } });
+    expect(state.route.value.generation).toBe(0);
+  });
+});

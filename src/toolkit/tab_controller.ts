@@ -1,0 +1,35 @@
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+
+/**
+ * Which of a fixed number of tabs is selected. A tap moves the selection at
+ * once (the tab being moved to counts while the pages still slide); a swipe
+ * settles it when the pages come to rest.
+ */
+export class TabController {
+  private readonly _index: Signal<number>;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    this._index = signal(this._clamp(initialIndex));
+  }
+
+  get index(): ReadonlySignal<number> {
+    return this._index;
+  }
+
+  /** Selects `index`; the view animates towards it. */
+  animateTo(index: number): void {
+    this._index.value = this._clamp(index);
+  }
+
+  /** The user swiped and the pages came to rest at `index`. */
+  settle(index: number): void {
+    this._index.value = this._clamp(index);
+  }
+
+  private _clamp(index: number): number {
+    return Math.min(this.length - 1, Math.max(0, Math.round(index)));
+  }
+}

@@ -1,0 +1,97 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import type { TabController } from "./tab_controller";
+
+export interface TabSpec {
+  readonly id: string;
+  readonly label: string;
+  readonly content: ComponentChildren;
+  /** Extra attributes of the tab's panel, for what tests and hosts may read off the page. */
+  readonly panelData?: Readonly<Record<`data-${string}`, string | number>>;
+}
+
+/**
+ * A tab bar over sideways-swipeable pages. Every page stays mounted, so a
+ * list keeps its loaded items and scroll position while the other tab shows.
+ */
+export function Tabs(props: { controller: TabController; tabs: readonly TabSpec[] }) {
+  const { controller, tabs } = props;
+  const selected = controller.index.value;
+  const pagesRef = useRef<HTMLDivElement>(null);
+  // Set while a tap's animation runs, so passing over pages does not reselect them.
+  const animatingTo = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return;
+    const left = selected * pages.clientWidth;
+    if (Math.abs(pages.scrollLeft - left) < 1) return;
+    animatingTo.current = selected;
+    pages.scrollTo({ left, behavior: "smooth" });
+  }, [selected]);
+
+  const onScroll = () => {
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return;
+    const nearest = Math.round(pages.scrollLeft / pages.clientWidth);
+    if (animatingTo.current !== undefined) {
+      if (Math.abs(pages.scrollLeft - animatingTo.current * pages.clientWidth) < 1)
+        animatingTo.current = undefined;
+      return;
+    }
+    if (nearest !== controller.index.peek()) controller.settle(nearest);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowRight") controller.animateTo(selected + 1);
+    else if (event.key === "ArrowLeft") controller.animateTo(selected - 1);
+    else return;
+    event.preventDefault();
+    const next = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>("[role=tab]")[
+      controller.index.peek()
+    ];
+    next?.focus();
+  };
+
+  return (
+    <div class="tabs">
+      <div class="tab-bar" role="tablist" onKeyDown={onKeyDown}>
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.id}
+            id={`tab-${tab.id}`}
+            type="button"
+            role="tab"
+            class="tab-bar__tab"
+            aria-selected={index === selected}
+            aria-controls={`panel-${tab.id}`}
+            tabIndex={index === selected ? 0 : -1}
+            onClick={() => controller.animateTo(index)}
+          >
+            <span class="tab-bar__label">{tab.label}</span>
+          </button>
+        ))}
+        <span
+          class="tab-bar__indicator"
+          aria-hidden="true"
+          style={{ width: `${100 / tabs.length}%`, transform: `translateX(${selected * 100}%)` }}
+        />
+      </div>
+      <div class="tab-pages" ref={pagesRef} onScroll={onScroll}>
+        {tabs.map((tab, index) => (
+          <section
+            key={tab.id}
+            id={`panel-${tab.id}`}
+            role="tabpanel"
+            class="tab-pages__page"
+            aria-labelledby={`tab-${tab.id}`}
+            aria-hidden={index !== selected}
+            {...tab.panelData}
+          >
+            {tab.content}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+declare const __DEFAULT_BASE_URL__: string;

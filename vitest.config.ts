@@ -1,0 +1,13 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __DEFAULT_BASE_URL__: JSON.stringify("https://marketplace.example/"),
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "demo/**/*.test.ts"],
+    environment: "node",
+  },
+});
