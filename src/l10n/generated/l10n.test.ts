@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import {
+  type AppLocale,
+  AppLocalizationDelegate,
+  defaultMessages,
+  localeNameOf,
+  type MessageKey,
+  messageKeys,
+  resolveLocale,
+  S,
+  supportedLocales,
+} from "./l10n";
+import { MessageCatalog } from "./messages_all";
+import { messagesEn } from "./messages_en";
+import { messagesKk } from "./messages_kk";
+import { messagesPl } from "./messages_pl";
+
+const read = (s: S, key: MessageKey): string => s[key];
+
+describe("S", () => {
+  it("has a getter for every key that returns the English text before any load", () => {
+    const s = new S(new MessageCatalog());
+    for (const key of messageKeys) expect(read(s, key), key).toBe(defaultMessages[key]);
+    expect(s.observed).toBe("Favorites");
+    expect(s.something_went_wrong).toBe("Something went wrong...");
+  });
+
+  it("falls back on the same English texts as the English table holds", () => {
+    expect(defaultMessages).toEqual(messagesEn.messages);
+  });
+
+  it("loads a language, makes it current and gives its texts", async () => {
+    const catalog = new MessageCatalog();
+    const s = await S.load(catalog, { languageCode: "pl" });
+    expect(catalog.defaultLocaleName).toBe("pl");
+    for (const key of messageKeys) expect(read(s, key), key).toBe(messagesPl.messages[key]);
+  });
+
+  it("gives English texts for the keys the loaded table lacks", async () => {
+    const s = await S.load(new MessageCatalog(), { languageCode: "kk" });
+    expect(s.newItemsOther).toBe("%d new ads");
+    expect(s.ad_refreshed_today).toBe("Refreshed today at %s");
+    expect(s.no_new_items).toBe(messagesKk.messages.no_new_items);
+  });
+
+  it.each(["ru", "uk", "uz"])("gives the English refreshed forms in %s", async (languageCode) => {
+    const s = await S.load(new MessageCatalog(), { languageCode });
+    expect([s.ad_refreshed_today, s.ad_refreshed_yesterday, s.ad_refreshed_on]).toEqual([
+      "Refreshed today at %s",
+      "Refreshed yesterday at %s",
+      "Refreshed on %s",
+    ]);
+    expect(s.retry).not.toBe("Refresh");
+  });
+
+  it("loads a locale with a region under its canonical name and finds the language by its short form", async () => {
+    const catalog = new MessageCatalog();
+    const s = await S.load(catalog, { languageCode: "pt", countryCode: "br" });
+    expect(catalog.defaultLocaleName).toBe("pt_BR");
+    expect(s.observed).toBe("Favoritos");
+  });
+
+  it("still completes for a language without a table, and then shows English", async () => {
+    const catalog = new MessageCatalog();
+    await S.load(catalog, { languageCode: "pl" });
+    const s = await S.load(catalog, { languageCode: "de" });
+    expect(catalog.defaultLocaleName).toBe("de");
+    expect(s.retry).toBe("Refresh");
+  });
+
+  it("follows the catalog's latest load even through an earlier accessor", async () => {
+    const catalog = new MessageCatalog();
+    const polish = await S.load(catalog, { languageCode: "pl" });
+    await S.load(catalog, { languageCode: "ru" });
+    expect(polish.retry).toBe("Обновить");
+  });
+});
+
+describe("localeNameOf", () => {
+  it.each<[AppLocale, string]>([
+    [{ languageCode: "pl" }, "pl"],
+    [{ languageCode: "pl", countryCode: "" }, "pl"],
+    [{ languageCode: "uz", scriptCode: "Cyrl", countryCode: "" }, "uz"],
+    [{ languageCode: "pt", countryCode: "BR" }, "pt_BR"],
+    [{ languageCode: "uz", scriptCode: "Latn", countryCode: "UZ" }, "uz_Latn_UZ"],
+    [{ languageCode: "zh", scriptCode: "Hant" }, "zh_Hant"],
+  ])("names %j %j", (locale, name) => {
+    expect(localeNameOf(locale)).toBe(name);
+  });
+});
+
+describe("AppLocalizationDelegate", () => {
+  const delegate = new AppLocalizationDelegate(new MessageCatalog());
+
+  it("supports the nine languages in the application's order", () => {
+    expect(delegate.supportedLocales.map((l) => l.languageCode)).toEqual([
+      "en",
+      "bg",
+      "kk",
+      "pl",
+      "pt",
+      "ro",
+      "ru",
+      "uk",
+      "uz",
+    ]);
+    expect(delegate.supportedLocales).toBe(supportedLocales);
+  });
+
+  it.each([
+    ["ro", true],
+    ["uk", true],
+    ["de", false],
+    ["", false],
+  ])("tells whether %j is supported: %s", (languageCode, supported) => {
+    expect(delegate.isSupported({ languageCode, countryCode: "XX" })).toBe(supported);
+  });
+
+  it("never reloads on a rebuild", () => {
+    expect(delegate.shouldReload(new AppLocalizationDelegate(new MessageCatalog()))).toBe(false);
+  });
+
+  it("loads into its catalog", async () => {
+    const catalog = new MessageCatalog();
+    const s = await new AppLocalizationDelegate(catalog).load({ languageCode: "bg" });
+    expect(catalog.defaultLocaleName).toBe("bg");
+    expect(s.retry).toBe("Опитай пак");
+  });
+
+  it.each([
+    ["ru", "ru"],
+    ["uz", "uz"],
+    ["de", "en"],
+    ["", "en"],
+    ["RU", "en"],
+  ])("resolves the language %j to %j", (code, resolved) => {
+    expect(resolveLocale(code).languageCode).toBe(resolved);
+    expect(delegate.resolveLocale(code)).toBe(resolveLocale(code));
+  });
+
+  it("shows English for a language outside the nine", async () => {
+    const s = await new AppLocalizationDelegate(new MessageCatalog()).load(resolveLocale("fr"));
+    expect(s.obs_ads).toBe("Favorite ads");
+  });
+});
