@@ -1,0 +1,29 @@
+// Prints the gzipped size of the built module's JavaScript and CSS, file by file and in total.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const dist = new URL("../dist/", import.meta.url).pathname;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+let assets: string[];
+try {
+  assets = files(dist).filter((path) => /\.(js|mjs|css)$/.test(path));
+} catch {
+  console.error("No dist/ folder: run `npm run build` first.");
+  process.exit(1);
+}
+
+let total = 0;
+for (const path of assets.sort()) {
+  const gzipped = gzipSync(readFileSync(path), { level: 9 }).length;
+  total += gzipped;
+  console.log(`${(gzipped / 1024).toFixed(2).padStart(8)} KB  ${relative(dist, path)}`);
+}
+console.log(`${(total / 1024).toFixed(2).padStart(8)} KB  total (gzip -9)`);
