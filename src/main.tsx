@@ -8,7 +8,7 @@ import {
 } from "./main_providers";
 import { ObservedPage } from "./observed/observed_page";
 import { ProviderContainer, type Ref } from "./state/container";
-import { ContainerScope, useContainer } from "./state/scope";
+import { ContainerScope, useContainer, useSignalValue, useWatch } from "./state/scope";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 import { applyAppearance } from "./toolkit/appearance";
 import { Localizations } from "./toolkit/localizations";
@@ -26,15 +26,16 @@ export function TavoApp(props: { initialRoute: string }) {
   });
   useEffect(() => () => state.dispose(), [state]);
 
-  const isDark = ref.watch(isDarkThemeProvider);
-  const colors = ref.watch(themeColorProvider);
+  const isDark = useWatch(isDarkThemeProvider);
+  const colors = useWatch(themeColorProvider);
   const theme = ref.read(appThemeProvider).themeFor(isDark);
   // Layout effect: the new colours are on the page in the same frame as the new content.
   useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
 
-  const messages = state.messages.value;
-  const route = state.route.value;
-  if (!state.isStarted.value || !messages) return <div class="app-root" />;
+  const messages = useSignalValue(state.messages);
+  const route = useSignalValue(state.route);
+  const started = useSignalValue(state.isStarted);
+  if (!started || !messages) return <div class="app-root" />;
   return (
     <div class="app-root" lang={messages.catalog.defaultLocaleName.replace("_", "-")}>
       <Localizations messages={messages}>

@@ -1,4 +1,4 @@
-import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import type { StartState } from "./bridge/host_bridge";
 import { type AppLocale, AppLocalizationDelegate, resolveLocale, type S } from "./l10n/generated/l10n";
 import {

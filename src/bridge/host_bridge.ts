@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { DebugLog } from "../platform/debug_log";
 import type { Json } from "../platform/json";
 import {

@@ -5,7 +5,7 @@ import {
   totalCountAdsState,
   totalCountSearchesState,
 } from "../main_providers";
-import { useContainer } from "../state/scope";
+import { useContainer, useWatch } from "../state/scope";
 import { useS } from "../toolkit/localizations";
 import { TabController } from "../toolkit/tab_controller";
 import { Tabs } from "../toolkit/tabs";
@@ -18,8 +18,10 @@ export function ObservedPage() {
   const [tabs] = useState(() => new TabController(2));
   useEffect(() => routeResumes(ref, tabs), [ref, tabs]);
 
-  const adsCount = ref.watch(totalCountAdsState);
-  const searchesCount = ref.watch(totalCountSearchesState);
+  const adsCount = useWatch(totalCountAdsState);
+  const searchesCount = useWatch(totalCountSearchesState);
+  const adsResumes = useWatch(onResumeAdsProvider);
+  const searchesResumes = useWatch(onResumeSearchesProvider);
 
   return (
     <div class="observed-page">
@@ -33,13 +35,13 @@ export function ObservedPage() {
             id: "ads",
             label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
             content: null,
-            panelData: { "data-resumes": ref.watch(onResumeAdsProvider) },
+            panelData: { "data-resumes": adsResumes },
           },
           {
             id: "searches",
             label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
             content: null,
-            panelData: { "data-resumes": ref.watch(onResumeSearchesProvider) },
+            panelData: { "data-resumes": searchesResumes },
           },
         ]}
       />

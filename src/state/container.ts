@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 
 /**
  * The app-wide state container: every holder is a declaration (an immutable
@@ -55,11 +55,11 @@ export interface Ref {
   /** The current value, without subscribing. */
   read<P extends Provider<unknown>>(provider: P): ValueOf<P>;
   /**
-   * The current value; inside a component render or a computed holder this
-   * subscribes, so the reader reruns when the value changes.
+   * The current value; inside a computed holder or an effect this subscribes,
+   * so the reader reruns when the value changes. Components use `useWatch`.
    */
   watch<P extends Provider<unknown>>(provider: P): ValueOf<P>;
-  /** The live signal of a state or computed holder, for components and effects. */
+  /** The live signal of a state or computed holder, for components (`useSignalValue`) and effects. */
   signal<T>(provider: SignalProvider<T>): ReadonlySignal<T>;
   set<T>(provider: StateProvider<T>, value: T): void;
   update<T>(provider: StateProvider<T>, change: (previous: T) => T): void;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { useSignalValue } from "../state/scope";
 import type { TabController } from "./tab_controller";
 
 export interface TabSpec {
@@ -16,7 +17,7 @@ export interface TabSpec {
  */
 export function Tabs(props: { controller: TabController; tabs: readonly TabSpec[] }) {
   const { controller, tabs } = props;
-  const selected = controller.index.value;
+  const selected = useSignalValue(controller.index);
   const pagesRef = useRef<HTMLDivElement>(null);
   // Set while a tap's animation runs, so passing over pages does not reselect them.
   const animatingTo = useRef<number | undefined>(undefined);

@@ -7,6 +7,8 @@ import { messagesEn } from "./messages_en";
 export type { MessageKey, MessageLookup, MessageTable } from "./message_lookup";
 export { messageKeys } from "./message_lookup";
 
+import { messageKeys } from "./message_lookup";
+
 /** A locale as the UI toolkit hands it over; codes are used as given. */
 export interface AppLocale {
   readonly languageCode: string;
@@ -46,121 +48,77 @@ export class S implements Readonly<Record<MessageKey, string>> {
   }
 
   /** Favorites */
-  get observed(): string {
-    return this.catalog.lookup("observed", defaultMessages.observed);
-  }
+  declare readonly observed: string;
 
   /** Favorite ads */
-  get obs_ads(): string {
-    return this.catalog.lookup("obs_ads", defaultMessages.obs_ads);
-  }
+  declare readonly obs_ads: string;
 
   /** Saved searches */
-  get obs_searches(): string {
-    return this.catalog.lookup("obs_searches", defaultMessages.obs_searches);
-  }
+  declare readonly obs_searches: string;
 
   /** Start saving your favourite ads */
-  get observed_ads_empty_state_title(): string {
-    return this.catalog.lookup(
-      "observed_ads_empty_state_title",
-      defaultMessages.observed_ads_empty_state_title,
-    );
-  }
+  declare readonly observed_ads_empty_state_title: string;
 
   /** Tap on ♡ every time you find ads you like and they will show up here. */
-  get observed_ads_empty_state_subtitle(): string {
-    return this.catalog.lookup(
-      "observed_ads_empty_state_subtitle",
-      defaultMessages.observed_ads_empty_state_subtitle,
-    );
-  }
+  declare readonly observed_ads_empty_state_subtitle: string;
 
   /** Looking for something specific? Save a search */
-  get saved_search_empty_state_title(): string {
-    return this.catalog.lookup(
-      "saved_search_empty_state_title",
-      defaultMessages.saved_search_empty_state_title,
-    );
-  }
+  declare readonly saved_search_empty_state_title: string;
 
   /** This is where all the ads that matched your search will appear. */
-  get saved_search_empty_state_subtitle(): string {
-    return this.catalog.lookup(
-      "saved_search_empty_state_subtitle",
-      defaultMessages.saved_search_empty_state_subtitle,
-    );
-  }
+  declare readonly saved_search_empty_state_subtitle: string;
 
   /** Something went wrong... */
-  get something_went_wrong(): string {
-    return this.catalog.lookup("something_went_wrong", defaultMessages.something_went_wrong);
-  }
+  declare readonly something_went_wrong: string;
 
   /** Refresh */
-  get retry(): string {
-    return this.catalog.lookup("retry", defaultMessages.retry);
-  }
+  declare readonly retry: string;
 
   /** New */
-  get ad_new(): string {
-    return this.catalog.lookup("ad_new", defaultMessages.ad_new);
-  }
+  declare readonly ad_new: string;
 
   /** TOP */
-  get ad_promoted(): string {
-    return this.catalog.lookup("ad_promoted", defaultMessages.ad_promoted);
-  }
+  declare readonly ad_promoted: string;
 
   /** Today at %1$s */
-  get ad_short_date_today(): string {
-    return this.catalog.lookup("ad_short_date_today", defaultMessages.ad_short_date_today);
-  }
+  declare readonly ad_short_date_today: string;
 
   /** Yesterday at %1$s */
-  get ad_short_date_yesterday(): string {
-    return this.catalog.lookup("ad_short_date_yesterday", defaultMessages.ad_short_date_yesterday);
-  }
+  declare readonly ad_short_date_yesterday: string;
 
   /** Refreshed today at %s */
-  get ad_refreshed_today(): string {
-    return this.catalog.lookup("ad_refreshed_today", defaultMessages.ad_refreshed_today);
-  }
+  declare readonly ad_refreshed_today: string;
 
   /** Refreshed yesterday at %s */
-  get ad_refreshed_yesterday(): string {
-    return this.catalog.lookup("ad_refreshed_yesterday", defaultMessages.ad_refreshed_yesterday);
-  }
+  declare readonly ad_refreshed_yesterday: string;
 
   /** Refreshed on %s */
-  get ad_refreshed_on(): string {
-    return this.catalog.lookup("ad_refreshed_on", defaultMessages.ad_refreshed_on);
-  }
+  declare readonly ad_refreshed_on: string;
 
   /** No new ads to show */
-  get no_new_items(): string {
-    return this.catalog.lookup("no_new_items", defaultMessages.no_new_items);
-  }
+  declare readonly no_new_items: string;
 
   /** %d new ad */
-  get newItemsOne(): string {
-    return this.catalog.lookup("newItemsOne", defaultMessages.newItemsOne);
-  }
+  declare readonly newItemsOne: string;
 
   /** %d new ads */
-  get newItemsOther(): string {
-    return this.catalog.lookup("newItemsOther", defaultMessages.newItemsOther);
-  }
+  declare readonly newItemsOther: string;
 
   /** We are no longer able to notify you about new ads because one of the filters in this saved search has been changed or removed. */
-  get saved_search_invalid_search(): string {
-    return this.catalog.lookup("saved_search_invalid_search", defaultMessages.saved_search_invalid_search);
-  }
+  declare readonly saved_search_invalid_search: string;
 
   /** Delete Search */
-  get saved_search_delete_search(): string {
-    return this.catalog.lookup("saved_search_delete_search", defaultMessages.saved_search_delete_search);
-  }
+  declare readonly saved_search_delete_search: string;
+}
+
+// One getter per key on the prototype: each reads the catalog's current
+// language at the moment it is called, falling back to English.
+for (const key of messageKeys) {
+  Object.defineProperty(S.prototype, key, {
+    get(this: S): string {
+      return this.catalog.lookup(key, defaultMessages[key]);
+    },
+  });
 }
 
 /** The languages the module has texts for, in the order the application lists them. */
