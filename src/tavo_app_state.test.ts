@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { scriptedHost } from "./bridge/test_hosts";
-import { debugLogProvider, hostWindowProvider } from "./main_providers";
+import { debugLogProvider, hostWindowProvider, languageProvider } from "./main_providers";
 import { overrideWith, ProviderContainer } from "./state/container";
-import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
+import { appLocaleFor, OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 
 function started() {
   const host = scriptedHost(() => ({ notImplemented: true }));
@@ -60,5 +60,32 @@ describe("setRoute", () => {
     const reply = await call("routing", "setRoute", args);
     expect(reply).toMatchObject({ ok: false, error: { code } });
     expect(state.route.value.generation).toBe(0);
+  });
+});
+
+describe("language", () => {
+  it.each([
+    ["pl", "pl"],
+    ["pt_BR", "pt"],
+    ["pt-BR", "pt"],
+    ["RU", "ru"],
+    ["xx", "en"],
+    ["", "en"],
+  ])("the host's %j shows the %s texts", (language, code) => {
+    expect(appLocaleFor(language)).toEqual({ languageCode: code });
+  });
+
+  it("loads the texts of each language the host switches to; the latest switch wins", async () => {
+    const { state, container } = started();
+    expect(state.messages.value).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.messages.value?.observed).toBe("Favorites");
+    container.set(languageProvider, "pl");
+    container.set(languageProvider, "ru");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.messages.value?.observed).toBe("Добавлено в Избранное");
+    container.set(languageProvider, "pt_BR");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.messages.value?.obs_ads).toBe("Anúncios favoritos");
   });
 });
