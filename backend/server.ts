@@ -1,0 +1,356 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  type ApiContext,
+  checkBearer,
+  deleteObservedAd,
+  deleteObservedSearch,
+  getObservedAdIds,
+  getObservedAds,
+  getObservedSearches,
+  resetObservedSearchCounter,
+} from "./api";
+import { handleControl } from "./control";
+import { CorsPolicy } from "./cors";
+import { FaultTable, parseFault } from "./faults";
+import { photoReply } from "./photos";
+import { errorReply, JSON_CONTENT_TYPE, type Reply, spoilBody } from "./reply";
+import { RequestLog } from "./request_log";
+import { matchRoute, type RouteMatch } from "./routes";
+import { DEFAULT_TOKEN, MarketplaceState, TokenStore } from "./state";
+import type { BackendOptions, Fault, LoggedRequest, MarketplaceBackend, RouteName } from "./types";
+
+export { DEFAULT_TOKEN } from "./state";
+export type {
+  BackendOptions,
+  Fault,
+  FaultBody,
+  LoggedRequest,
+  LoggedRoute,
+  MarketplaceBackend,
+  RouteName,
+  Seed,
+} from "./types";
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+type ApiMatch = Exclude<RouteMatch, { route: "control" } | { route: "unknown" }>;
+
+type BodyRead = { ok: true; text: string } | { ok: false };
+
+function readBody(req: IncomingMessage): Promise<BodyRead> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () =>
+      resolve(tooLarge ? { ok: false } : { ok: true, text: Buffer.concat(chunks).toString("utf8") }),
+    );
+    req.on("error", reject);
+  });
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(", ") : value;
+}
+
+/**
+ * Reads the request target as a path on this server; a target such as "//host/x" must stay a path
+ * instead of naming another host.
+ */
+function requestUrl(target: string): URL | undefined {
+  try {
+    if (/^https?:\/\//i.test(target)) return new URL(target);
+    return new URL(`http://backend.invalid${target.startsWith("/") ? "" : "/"}${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
+interface Sleeper {
+  timer: NodeJS.Timeout;
+  wake: () => void;
+}
+
+class MarketplaceServer implements MarketplaceBackend {
+  private readonly _server: Server;
+  private readonly _state: MarketplaceState;
+  private readonly _tokens: TokenStore;
+  private readonly _faults = new FaultTable();
+  private readonly _log = new RequestLog();
+  private readonly _cors: CorsPolicy;
+  private readonly _sleepers = new Set<Sleeper>();
+  private _absoluteNextLinks: boolean;
+  private _origin = "";
+  private _closing: Promise<void> | undefined;
+
+  constructor(options: BackendOptions) {
+    this._state = new MarketplaceState(options.seed ?? "default");
+    this._tokens = new TokenStore(options.tokens ?? [DEFAULT_TOKEN]);
+    this._cors = new CorsPolicy(options.allowedOrigins ?? ["*"]);
+    this._absoluteNextLinks = options.absoluteNextLinks ?? false;
+    this._server = createServer((req, res) => {
+      this._handle(req, res).catch(() => {
+        // Last line of defence: whatever went wrong, this request must not take the server down.
+        try {
+          if (!res.headersSent && !res.destroyed)
+            this._write(res, undefined, errorReply(500, "internal error"), {});
+          else res.destroy();
+        } catch {
+          res.destroy();
+        }
+      });
+    });
+  }
+
+  listen(port: number, host: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._server.once("error", reject);
+      this._server.listen(port, host, () => {
+        this._server.off("error", reject);
+        const address = this._server.address() as AddressInfo;
+        const hostText = address.family === "IPv6" ? `[${address.address}]` : address.address;
+        this._origin = `http://${hostText}:${address.port}`;
+        resolve();
+      });
+    });
+  }
+
+  get url(): string {
+    return `${this._origin}/`;
+  }
+
+  get origin(): string {
+    return this._origin;
+  }
+
+  close(): Promise<void> {
+    if (this._closing !== undefined) return this._closing;
+    for (const sleeper of this._sleepers) {
+      clearTimeout(sleeper.timer);
+      sleeper.wake();
+    }
+    this._sleepers.clear();
+    this._closing = new Promise((resolve) => {
+      this._server.close(() => resolve());
+      this._server.closeAllConnections();
+    });
+    return this._closing;
+  }
+
+  issueToken(): string {
+    return this._tokens.issue();
+  }
+
+  expireToken(token: string): void {
+    this._tokens.expire(token);
+  }
+
+  setFault(route: RouteName, fault: Fault | undefined): void {
+    if (fault === undefined) {
+      this._faults.set(route, undefined);
+      return;
+    }
+    const checked = parseFault(fault);
+    if (!checked.ok) throw new TypeError(checked.error);
+    this._faults.set(route, checked.value);
+  }
+
+  clearFaults(): void {
+    this._faults.clear();
+  }
+
+  setAbsoluteNextLinks(on: boolean): void {
+    this._absoluteNextLinks = on;
+  }
+
+  requests(): LoggedRequest[] {
+    return this._log.entries();
+  }
+
+  clearRequests(): void {
+    this._log.clear();
+  }
+
+  reset(): void {
+    this._state.reset();
+  }
+
+  favouriteAdIds(): string[] {
+    return this._state.adIds();
+  }
+
+  savedSearchIds(): string[] {
+    return this._state.searchIds();
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? "GET";
+    const url = requestUrl(req.url ?? "/");
+    const entry =
+      url === undefined
+        ? this._log.start(method, req.url ?? "", "", req.headers)
+        : this._log.start(method, url.pathname, url.search.slice(1), req.headers);
+    const origin = headerText(req.headers.origin);
+    const cors = this._cors.replyHeaders(origin);
+    const body = await readBody(req);
+    if (!body.ok) {
+      this._write(res, entry, errorReply(413, `request body larger than ${MAX_BODY_BYTES} bytes`), cors);
+      return;
+    }
+    if (url === undefined) {
+      this._write(res, entry, errorReply(400, "malformed request target"), cors);
+      return;
+    }
+    if (method === "OPTIONS") {
+      this._log.classify(entry, "preflight");
+      if (origin !== undefined && !this._cors.allows(origin)) {
+        this._write(res, entry, errorReply(403, `origin ${origin} is not allowed`), cors);
+      } else {
+        this._write(
+          res,
+          entry,
+          { status: 204, body: { kind: "none" } },
+          this._cors.preflightHeaders(origin ?? "*"),
+        );
+      }
+      return;
+    }
+    const match = matchRoute(method, url.pathname);
+    switch (match.route) {
+      case "control": {
+        this._log.classify(entry, "control");
+        const reply =
+          "miss" in match.control
+            ? errorReply(
+                match.control.miss,
+                "no such control",
+                match.control.allow === undefined ? undefined : { allow: match.control.allow },
+              )
+            : handleControl(match.control, body.text, this);
+        this._write(res, entry, reply, cors);
+        return;
+      }
+      case "unknown": {
+        const detail = match.status === 400 ? "malformed id in path" : `no ${method} ${url.pathname}`;
+        this._write(
+          res,
+          entry,
+          errorReply(match.status, detail, match.allow === undefined ? undefined : { allow: match.allow }),
+          cors,
+        );
+        return;
+      }
+      default: {
+        this._log.classify(entry, match.route);
+        const reply = await this._serve(match, req, url);
+        if (reply === undefined) {
+          req.socket.destroy();
+          return;
+        }
+        this._write(res, entry, reply, cors);
+      }
+    }
+  }
+
+  /** The reply of an API or photo route after its armed fault, if any; undefined means: drop the connection. */
+  private async _serve(match: ApiMatch, req: IncomingMessage, url: URL): Promise<Reply | undefined> {
+    const fault = this._faults.take(match.route);
+    if (fault?.delayMs !== undefined && fault.delayMs > 0) await this._sleep(fault.delayMs);
+    if (this._closing !== undefined || fault?.drop === true) return undefined;
+    const reply =
+      fault?.status !== undefined
+        ? errorReply(fault.status, `fault injected on ${match.route}`)
+        : this._realReply(match, req, url);
+    return fault?.body === undefined ? reply : spoilBody(reply, fault.body);
+  }
+
+  private _realReply(match: ApiMatch, req: IncomingMessage, url: URL): Reply {
+    if (match.route === "photo") {
+      return match.photo === undefined ? errorReply(404, "no such photo") : photoReply(match.photo);
+    }
+    const denied = checkBearer(headerText(req.headers.authorization), this._tokens);
+    if (denied !== undefined) return denied;
+    const context: ApiContext = {
+      state: this._state,
+      baseUrl: this.url,
+      absoluteNextLinks: this._absoluteNextLinks,
+      now: new Date(),
+    };
+    switch (match.route) {
+      case "getObservedAds":
+        return getObservedAds(url.searchParams, context);
+      case "getObservedAdIds":
+        return getObservedAdIds(context);
+      case "deleteObservedAd":
+        return deleteObservedAd(match.id, context);
+      case "getObservedSearches":
+        return getObservedSearches(url.searchParams, context);
+      case "deleteObservedSearch":
+        return deleteObservedSearch(match.id, context);
+      case "resetObservedSearchCounter":
+        return resetObservedSearchCounter(match.id, context);
+      default: {
+        const _exhaustive: never = match;
+        return _exhaustive;
+      }
+    }
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const sleeper: Sleeper = {
+        timer: setTimeout(() => {
+          this._sleepers.delete(sleeper);
+          resolve();
+        }, ms),
+        wake: resolve,
+      };
+      this._sleepers.add(sleeper);
+    });
+  }
+
+  private _write(
+    res: ServerResponse,
+    entry: LoggedRequest | undefined,
+    reply: Reply,
+    cors: Record<string, string>,
+  ): void {
+    const headers: Record<string, string> = { "cache-control": "no-store", ...cors, ...reply.headers };
+    let text = "";
+    switch (reply.body.kind) {
+      case "json":
+        text = JSON.stringify(reply.body.value);
+        headers["content-type"] = JSON_CONTENT_TYPE;
+        break;
+      case "text":
+        text = reply.body.text;
+        headers["content-type"] = reply.body.contentType;
+        break;
+      case "none":
+        break;
+      default: {
+        const _exhaustive: never = reply.body;
+        throw new Error(`unknown reply body ${String(_exhaustive)}`);
+      }
+    }
+    // These statuses cannot carry a body on the wire.
+    if (reply.status === 204 || reply.status === 304) text = "";
+    else headers["content-length"] = String(Buffer.byteLength(text));
+    if (entry !== undefined) entry.status = reply.status;
+    res.writeHead(reply.status, headers);
+    res.end(text);
+  }
+}
+
+/** Starts a local marketplace backend on 127.0.0.1 (a free port unless `port` is given). */
+export async function startMarketplaceBackend(options: BackendOptions = {}): Promise<MarketplaceBackend> {
+  const server = new MarketplaceServer(options);
+  await server.listen(options.port ?? 0, options.host ?? "127.0.0.1");
+  return server;
+}

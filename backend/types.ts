@@ -1,0 +1,74 @@
+export type RouteName =
+  | "getObservedAds"
+  | "getObservedAdIds"
+  | "deleteObservedAd"
+  | "getObservedSearches"
+  | "deleteObservedSearch"
+  | "resetObservedSearchCounter"
+  | "photo";
+
+export const ROUTE_NAMES: readonly RouteName[] = [
+  "getObservedAds",
+  "getObservedAdIds",
+  "deleteObservedAd",
+  "getObservedSearches",
+  "deleteObservedSearch",
+  "resetObservedSearchCounter",
+  "photo",
+];
+
+export type FaultBody = "malformedJson" | "notDeclaredJson" | "empty";
+
+export type Fault = {
+  /** Answer with this status (JSON error body) instead of the real reply. */
+  status?: number;
+  /** Wait this long before answering (or before applying the other fault parts). */
+  delayMs?: number;
+  /** Malformed JSON declared as JSON; valid JSON declared as text/plain; empty body declared as JSON. */
+  body?: FaultBody;
+  /** Destroy the socket without any reply. */
+  drop?: boolean;
+  /** Apply to this many matching requests, then clear itself; default: until cleared. */
+  times?: number;
+};
+
+export type LoggedRoute = RouteName | "control" | "preflight" | "unknown";
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  /** Lower-case names; "authorization" is masked. */
+  headers: Record<string, string>;
+  route: LoggedRoute;
+  /** Status sent; 0 while the request is pending or when it was dropped. */
+  status: number;
+}
+
+export type Seed = "default" | "empty";
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  allowedOrigins?: string[];
+  absoluteNextLinks?: boolean;
+  tokens?: string[];
+  seed?: Seed;
+}
+
+export interface MarketplaceBackend {
+  /** Base address ending with "/"; the API lives under url + "api/v1/". */
+  readonly url: string;
+  readonly origin: string;
+  close(): Promise<void>;
+  issueToken(): string;
+  expireToken(token: string): void;
+  setFault(route: RouteName, fault: Fault | undefined): void;
+  clearFaults(): void;
+  setAbsoluteNextLinks(on: boolean): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+  reset(): void;
+  favouriteAdIds(): string[];
+  savedSearchIds(): string[];
+}
