@@ -3,7 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { useSignalValue } from "../state/scope";
 import type { TabController } from "./tab_controller";
 
-export interface TabSpec {
+export interface TabItem {
   readonly id: string;
   readonly label: string;
   readonly content: ComponentChildren;
@@ -15,7 +15,7 @@ export interface TabSpec {
  * A tab bar over sideways-swipeable pages. Every page stays mounted, so a
  * list keeps its loaded items and scroll position while the other tab shows.
  */
-export function Tabs(props: { controller: TabController; tabs: readonly TabSpec[] }) {
+export function Tabs(props: { controller: TabController; tabs: readonly TabItem[] }) {
   const { controller, tabs } = props;
   const selected = useSignalValue(controller.index);
   const pagesRef = useRef<HTMLDivElement>(null);
