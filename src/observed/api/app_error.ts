@@ -1,0 +1,38 @@
+import { HttpClientError } from "../../http/http_client_error";
+import { consoleDebugLog, type DebugLog } from "../../platform/debug_log";
+
+// The class name is written out: minified builds may rename the class itself.
+const TRANSPORT_ERROR_TYPE = "HttpClientError";
+
+/**
+ * The one place where a caught failure becomes a readable text. It keeps only
+ * that text; the failure itself and its stack are dropped. Equality is
+ * identity, as for any object.
+ */
+export class AppError extends Error {
+  override readonly name = "AppError";
+  override readonly message: string;
+
+  constructor(exception: unknown, log: DebugLog = consoleDebugLog) {
+    let message: string;
+    if (exception instanceof HttpClientError) {
+      log(`AppError(${TRANSPORT_ERROR_TYPE}): type is ${exception.kind}, message is ${exception.message}`);
+      message = exception.message;
+    } else {
+      const text = textForm(exception);
+      log(`AppError(UnKnown): ${text}`);
+      message = `AppError: ${text}`;
+    }
+    super(message);
+    this.message = message;
+  }
+}
+
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // Objects without a prototype have no text form of their own.
+    return Object.prototype.toString.call(value);
+  }
+}

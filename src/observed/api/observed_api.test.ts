@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { FORM_CONTENT_TYPE } from "../../http/http_client";
+import { HttpClientError } from "../../http/http_client_error";
+import { WireFormatError } from "../../utils";
+import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
+import { toObservedSearches } from "../repository/observed_searches_response";
+import { InvalidPathSegmentError, type ObservedApi } from "./observed_api";
+import { observedApiProvider } from "./refresh_token";
+import { testContainer } from "./test_container";
+
+let backend: MarketplaceBackend;
+beforeAll(async () => {
+  backend = await startMarketplaceBackend({ port: 0 });
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.clearFaults();
+  backend.setAbsoluteNextLinks(false);
+  backend.clearRequests();
+});
+
+const tokens = { accessToken: "demo-access-token", refreshedToken: "demo-access-token" };
+
+function api(baseUrl = backend.url): Promise<ObservedApi> {
+  return observedApiProvider(testContainer(baseUrl, tokens).container);
+}
+
+function wire() {
+  return backend.requests().map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ""}`);
+}
+
+describe("favourite-ad endpoints", () => {
+  it("asks for a page with offset then limit and reads the next offset", async () => {
+    const page = await (await api()).getObservedAds(0, 40);
+    expect(wire()).toEqual(["GET /api/v1/users/me/observed-offers?offset=0&limit=40"]);
+    expect(page.data.map((ad) => ad.id)).toEqual(backend.favouriteAdIds().slice(0, 40));
+    expect(page.nextOffset).toBe(40);
+    const last = await (await api()).getObservedAds(80, 40);
+    expect(last.data).toHaveLength(backend.favouriteAdIds().length - 80);
+    expect(last.nextOffset).toBeUndefined();
+  });
+
+  it("lists all ids without a query string", async () => {
+    const ids = await (await api()).getObservedAdIds();
+    expect(wire()).toEqual(["GET /api/v1/users/me/observed-offers/ids/"]);
+    expect(ids.data).toEqual(backend.favouriteAdIds());
+  });
+
+  it("removes an ad with an empty form body and yields the reply as it came", async () => {
+    const [id] = backend.favouriteAdIds();
+    const reply = await (await api()).deleteObservedAd(id ?? "");
+    expect(wire()).toEqual([`DELETE /api/v1/users/me/observed-ads/${id}/`]);
+    expect(backend.requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+    expect(reply).toBe("");
+    expect(backend.favouriteAdIds()).not.toContain(id);
+  });
+});
+
+describe("saved-search endpoints", () => {
+  it("follows relative next links below the API base address", async () => {
+    const client = await api();
+    const first = toObservedSearches(await client.getObservedSearches());
+    expect(first.totalCount).toBe(backend.savedSearchIds().length);
+    expect(first.nextUrl).toBe("users/me/observed-searches/?page=2");
+    const second = toObservedSearches(await client.getObservedSearchesWithUrl(first.nextUrl ?? ""));
+    expect(wire()).toEqual([
+      "GET /api/v1/users/me/observed-searches/",
+      "GET /api/v1/users/me/observed-searches/?page=2",
+    ]);
+    expect([...first.searches, ...second.searches].map((s) => s.id)).toEqual(
+      backend.savedSearchIds().slice(0, 20),
+    );
+  });
+
+  it("requests an absolute next link unchanged, whatever the base address", async () => {
+    backend.setAbsoluteNextLinks(true);
+    const first = toObservedSearches(await (await api()).getObservedSearches());
+    expect(first.nextUrl).toBe(`${backend.url}api/v1/users/me/observed-searches/?page=2`);
+    backend.clearRequests();
+    const elsewhere = await api(`${backend.url}somewhere/else/`);
+    await elsewhere.getObservedSearchesWithUrl(first.nextUrl ?? "");
+    expect(wire()).toEqual(["GET /api/v1/users/me/observed-searches/?page=2"]);
+    expect(backend.requests()[0]?.headers.authorization).toBe("Bearer ***oken");
+  });
+
+  it("deletes a search and reads the confirmation", async () => {
+    const [id] = backend.savedSearchIds();
+    const reply = await (await api()).deleteObservedSearch(id ?? "");
+    expect(reply).toBeInstanceOf(ObservedSearchDeletedResponse);
+    expect(reply.error?.status).toBe("ok");
+    expect(wire()).toEqual([`DELETE /api/v1/users/me/observed-searches/${id}/`]);
+    expect(backend.savedSearchIds()).not.toContain(id);
+  });
+
+  it("resets a counter with PUT and yields the decoded reply untyped", async () => {
+    const [id] = backend.savedSearchIds();
+    const reply = await (await api()).resetObservedSearchCounter(id ?? "");
+    expect(wire()).toEqual([`PUT /api/v1/users/me/observed-searches/${id}/reset/`]);
+    expect(backend.requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+    expect(ObservedSearchDeletedResponse.isConfirmation(reply)).toBe(true);
+  });
+});
+
+describe("ids in paths", () => {
+  it.each<[string, string]>([
+    ["a/b", "a%2Fb"],
+    ["x?y=1#z", "x%3Fy%3D1%23z"],
+    ["../../observed-offers", "..%2F..%2Fobserved-offers"],
+    ["%2e%2e", "%252e%252e"],
+    ["id with space", "id%20with%20space"],
+  ])("keeps %j one path segment", async (id, encoded) => {
+    await (await api()).deleteObservedAd(id).catch(() => undefined);
+    await (await api()).resetObservedSearchCounter(id).catch(() => undefined);
+    expect(wire()).toEqual([
+      `DELETE /api/v1/users/me/observed-ads/${encoded}/`,
+      `PUT /api/v1/users/me/observed-searches/${encoded}/reset/`,
+    ]);
+  });
+
+  it.each(["", ".", ".."])("refuses %j before sending anything", async (id) => {
+    const client = await api();
+    await expect(client.deleteObservedAd(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
+    await expect(client.deleteObservedSearch(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
+    await expect(client.resetObservedSearchCounter(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
+    expect(backend.requests()).toHaveLength(0);
+  });
+});
+
+describe("replies that are not what the operation reads", () => {
+  it.each(["notDeclaredJson", "empty"] as const)(
+    "an untyped operation yields a %s body as text",
+    async (body) => {
+      const [id] = backend.savedSearchIds();
+      backend.setFault("resetObservedSearchCounter", { body });
+      const reply = await (await api()).resetObservedSearchCounter(id ?? "");
+      expect(reply).toBe(body === "empty" ? "" : '{"error":{"status":"ok"}}');
+    },
+  );
+
+  it.each(["notDeclaredJson", "empty"] as const)(
+    "a typed operation fails to read a %s body",
+    async (body) => {
+      backend.setFault("getObservedSearches", { body });
+      await expect((await api()).getObservedSearches()).rejects.toBeInstanceOf(WireFormatError);
+    },
+  );
+
+  it.each(["getObservedAdIds", "deleteObservedAd"] as const)(
+    "%s raises the transport error for a body declared JSON that is not",
+    async (route) => {
+      backend.setFault(route, { body: "malformedJson" });
+      const client = await api();
+      const [id] = backend.favouriteAdIds();
+      const call =
+        route === "getObservedAdIds" ? client.getObservedAdIds() : client.deleteObservedAd(id ?? "");
+      const failure = await call.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect((failure as HttpClientError).kind).toBe("other");
+    },
+  );
+});

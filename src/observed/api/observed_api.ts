@@ -1,0 +1,103 @@
+import type { HttpClient, HttpMethod } from "../../http/http_client";
+import type { Json } from "../../platform/json";
+import { ObservedAdsIdsResponse, ObservedAdsResponse } from "../model/observed_ad";
+import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
+import { ObservedSearchesResponse } from "../repository/observed_searches_response";
+import { ExpectedFailure } from "./result";
+
+/** The backend's seven operations. Failed requests raise the client's `HttpClientError`. */
+export interface ObservedApi {
+  getObservedAds(offset: number, limit: number): Promise<ObservedAdsResponse>;
+  getObservedAdIds(): Promise<ObservedAdsIdsResponse>;
+  /** The decoded reply, whatever it is: JSON, or text (possibly empty). */
+  deleteObservedAd(id: string): Promise<Json>;
+  getObservedSearches(): Promise<ObservedSearchesResponse>;
+  /** `url` is a page's next link as the backend gave it, absolute or relative to the API base address. */
+  getObservedSearchesWithUrl(url: string): Promise<ObservedSearchesResponse>;
+  deleteObservedSearch(id: string): Promise<ObservedSearchDeletedResponse>;
+  /** The decoded reply, whatever it is. */
+  resetObservedSearchCounter(id: string): Promise<Json>;
+}
+
+/**
+ * An id that cannot stand as one path segment: empty, "." or "..", which the
+ * address rules would fold into a neighbouring path (the collection itself).
+ * Refused before anything is sent; an expected failure, like a failed request.
+ */
+export class InvalidPathSegmentError extends ExpectedFailure {
+  override readonly name = "InvalidPathSegmentError";
+
+  constructor(readonly segment: string) {
+    super(`Not usable as a path segment: ${JSON.stringify(segment)}`);
+  }
+}
+
+/** Each id is one path segment, whatever characters it holds. */
+function segment(id: string): string {
+  if (id === "" || id === "." || id === "..") throw new InvalidPathSegmentError(id);
+  return encodeURIComponent(id);
+}
+
+/** The only implementation; export name `ObservedApiImpl`. */
+export class _ObservedApi implements ObservedApi {
+  constructor(
+    /** Owned: made for this API alone. */
+    readonly client: HttpClient,
+    /** The API base address; when absent, the client's own base address applies. */
+    readonly baseUrl?: string,
+  ) {}
+
+  async getObservedAds(offset: number, limit: number): Promise<ObservedAdsResponse> {
+    return ObservedAdsResponse.fromJson(
+      await this._send("GET", "users/me/observed-offers", [
+        ["offset", offset],
+        ["limit", limit],
+      ]),
+    );
+  }
+
+  async getObservedAdIds(): Promise<ObservedAdsIdsResponse> {
+    return ObservedAdsIdsResponse.fromJson(await this._send("GET", "users/me/observed-offers/ids/"));
+  }
+
+  async deleteObservedAd(id: string): Promise<Json> {
+    return this._send("DELETE", `users/me/observed-ads/${segment(id)}/`);
+  }
+
+  async getObservedSearches(): Promise<ObservedSearchesResponse> {
+    return ObservedSearchesResponse.fromJson(await this._send("GET", "users/me/observed-searches/"));
+  }
+
+  async getObservedSearchesWithUrl(url: string): Promise<ObservedSearchesResponse> {
+    return ObservedSearchesResponse.fromJson(await this._send("GET", url));
+  }
+
+  async deleteObservedSearch(id: string): Promise<ObservedSearchDeletedResponse> {
+    return ObservedSearchDeletedResponse.fromJson(
+      await this._send("DELETE", `users/me/observed-searches/${segment(id)}/`),
+    );
+  }
+
+  async resetObservedSearchCounter(id: string): Promise<Json> {
+    return this._send("PUT", `users/me/observed-searches/${segment(id)}/reset/`);
+  }
+
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    queryParameters: ReadonlyArray<readonly [string, unknown]> = [],
+  ): Promise<Json> {
+    const response = await this.client.request({
+      method,
+      path,
+      baseUrl: this.baseUrl ?? this.client.baseUrl,
+      queryParameters,
+      headers: {},
+      // GET carries no body; DELETE and PUT an empty form.
+      data: method === "GET" ? undefined : {},
+    });
+    return response.data;
+  }
+}
+
+export { _ObservedApi as ObservedApiImpl };

@@ -1,0 +1,54 @@
+import type { MethodChannel } from "../../bridge/method_channel";
+import {
+  baseUrlProvider,
+  debugLogProvider,
+  initializationChannelProvider,
+  userAgentProvider,
+} from "../../main_providers";
+import { overrideWith, ProviderContainer } from "../../state/container";
+
+/** What the fake host answers on the "initialization" channel; "" plays a host without a token. */
+export interface FakeTokens {
+  accessToken: string;
+  refreshedToken: string;
+}
+
+export interface TestContainer {
+  readonly container: ProviderContainer;
+  /** Methods the module asked the host, in order. */
+  readonly hostCalls: string[];
+  readonly logLines: string[];
+}
+
+/** A container wired to `baseUrl`, whose host answers the token requests from `tokens` (read at call time). */
+export function testContainer(
+  baseUrl: string,
+  tokens: FakeTokens,
+  userAgent = "Test Agent/1.0",
+): TestContainer {
+  const hostCalls: string[] = [];
+  const logLines: string[] = [];
+  const channel = {
+    name: "initialization",
+    invokeMethod: async (method: string) => {
+      hostCalls.push(method);
+      switch (method) {
+        case "getAccessToken":
+          return { kind: "success", value: tokens.accessToken };
+        case "getRefreshedToken":
+          return { kind: "success", value: tokens.refreshedToken };
+        default:
+          return { kind: "notImplemented" };
+      }
+    },
+  } as unknown as MethodChannel;
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWith(baseUrlProvider, () => baseUrl),
+      overrideWith(userAgentProvider, () => userAgent),
+      overrideWith(initializationChannelProvider, () => channel),
+      overrideWith(debugLogProvider, () => (line: string) => void logLines.push(line)),
+    ],
+  });
+  return { container, hostCalls, logLines };
+}

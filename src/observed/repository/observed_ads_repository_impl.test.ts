@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { WireFormatError } from "../../utils";
+import { AppError } from "../api/app_error";
+import type { Result } from "../api/result";
+import { testContainer } from "../api/test_container";
+import { observedAdsRepositoryProvider } from "./observed_ads_repository";
+import { ObservedAdsRepositoryImpl } from "./observed_ads_repository_impl";
+
+const GOOD = "demo-access-token";
+
+let backend: MarketplaceBackend;
+beforeAll(async () => {
+  backend = await startMarketplaceBackend({ port: 0 });
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.clearFaults();
+  backend.clearRequests();
+});
+
+function setup(accessToken = GOOD, refreshedToken = GOOD) {
+  const test = testContainer(backend.url, { accessToken, refreshedToken });
+  return { ...test, repository: test.container.read(observedAdsRepositoryProvider) };
+}
+
+function errorOf(result: Result<unknown>): AppError {
+  if (result.kind !== "failure") throw new Error(`expected a failure, got ${String(result)}`);
+  return result.error;
+}
+
+describe("ObservedAdsRepositoryImpl", () => {
+  it("is one instance per container", () => {
+    const { container, repository } = setup();
+    expect(repository).toBeInstanceOf(ObservedAdsRepositoryImpl);
+    expect(container.read(observedAdsRepositoryProvider)).toBe(repository);
+  });
+
+  it("reads pages of 40 from the offset the caller chooses", async () => {
+    const { repository } = setup();
+    const first = (await repository.getObservedAds(0)).dataOrThrow;
+    const third = (await repository.getObservedAds(80)).dataOrThrow;
+    expect(backend.requests().map((r) => r.query)).toEqual(["offset=0&limit=40", "offset=80&limit=40"]);
+    expect([first.data.length, first.nextOffset]).toEqual([40, 40]);
+    expect(third.nextOffset).toBeUndefined();
+  });
+
+  it("yields the ids as a list of text", async () => {
+    const result = await setup().repository.getObservedAdIds();
+    expect(result.dataOrThrow).toEqual(backend.favouriteAdIds());
+    expect(String(result)).toMatch(/^Result<string\[\]>\.success\(data: \[\d+, /);
+  });
+
+  it("removes an ad", async () => {
+    const [id = ""] = backend.favouriteAdIds();
+    const result = await setup().repository.removeObservedAd(id);
+    expect(result.kind).toBe("success");
+    expect(backend.favouriteAdIds()).not.toContain(id);
+  });
+
+  it("runs each operation on its own client with its own refresh", async () => {
+    const { repository, hostCalls } = setup("stale-token", GOOD);
+    const [a, b] = await Promise.all([repository.getObservedAdIds(), repository.getObservedAds(0)]);
+    expect([a.kind, b.kind]).toEqual(["success", "success"]);
+    expect(backend.requests().filter((r) => r.headers.retry === "true")).toHaveLength(2);
+    expect(hostCalls.filter((m) => m === "getAccessToken")).toHaveLength(1);
+  });
+
+  describe("transport failures become failure values", () => {
+    it.each<[string, Parameters<MarketplaceBackend["setFault"]>[1], string]>([
+      ["a 500", { status: 500 }, "AppError(HttpClientError): type is badResponse, message is "],
+      [
+        "a dropped connection",
+        { drop: true },
+        "AppError(HttpClientError): type is other, message is TypeError: fetch failed",
+      ],
+      [
+        "a body declared JSON that is not",
+        { body: "malformedJson" },
+        "AppError(HttpClientError): type is other, message is SyntaxError",
+      ],
+    ])("%s", async (_, fault, logStart) => {
+      backend.setFault("getObservedAds", fault);
+      backend.setFault("getObservedAdIds", fault);
+      backend.setFault("deleteObservedAd", fault);
+      const { repository, logLines } = setup();
+      const results = await Promise.all([
+        repository.getObservedAds(0),
+        repository.getObservedAdIds(),
+        repository.removeObservedAd(backend.favouriteAdIds()[0] ?? ""),
+      ]);
+      for (const result of results) expect(errorOf(result)).toBeInstanceOf(AppError);
+      expect(logLines).toHaveLength(3);
+      for (const line of logLines) expect(line.startsWith(logStart)).toBe(true);
+    });
+
+    it("a 401 that the refresh does not cure", async () => {
+      const { repository, logLines } = setup("stale-token", "still-stale");
+      const error = errorOf(await repository.getObservedAdIds());
+      expect(error.message).toBe("");
+      expect(logLines).toEqual(["AppError(HttpClientError): type is badResponse, message is "]);
+      expect(backend.requests()).toHaveLength(2);
+    });
+
+    it("an id that cannot be a path segment, without any request", async () => {
+      const { repository } = setup();
+      const error = errorOf(await repository.removeObservedAd(""));
+      expect(error.message).toBe('AppError: InvalidPathSegmentError: Not usable as a path segment: ""');
+      expect(backend.requests()).toHaveLength(0);
+    });
+  });
+
+  describe("wrong shapes are program errors and pass through", () => {
+    it.each(["notDeclaredJson", "empty"] as const)("a %s page", async (body) => {
+      backend.setFault("getObservedAds", { body });
+      await expect(setup().repository.getObservedAds(0)).rejects.toBeInstanceOf(WireFormatError);
+    });
+
+    it("an id list that is not an object", async () => {
+      backend.setFault("getObservedAdIds", { body: "empty" });
+      const { repository, logLines } = setup();
+      await expect(repository.getObservedAdIds()).rejects.toBeInstanceOf(WireFormatError);
+      expect(logLines).toEqual([]);
+    });
+  });
+
+  it("accepts any reply to a removal, even an undeclared one", async () => {
+    backend.setFault("deleteObservedAd", { body: "notDeclaredJson" });
+    const result = await setup().repository.removeObservedAd(backend.favouriteAdIds()[0] ?? "");
+    expect(result.kind).toBe("success");
+  });
+});
