@@ -1,0 +1,290 @@
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
+import { type StaticServer, startStaticServer } from "../demo/static_server";
+import { CHROMIUM_ARGS } from "./chromium";
+import { repoRoot } from "./global_setup";
+
+/** The test host page's iframe title (see e2e/host/test_host.js). */
+export const MODULE_FRAME_TITLE = "Module under test";
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export type HostAnswer =
+  | { readonly ok: true; readonly value?: Json }
+  | { readonly ok: false; readonly code: string; readonly message: string; readonly details?: Json }
+  | { readonly notImplemented: true }
+  | { readonly delayMs: number; readonly reply: HostAnswer };
+
+export interface Setting {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: Json;
+}
+
+export interface LoadOptions {
+  readonly autoStart?: boolean;
+  readonly settings?: readonly Setting[];
+  readonly answers?: Readonly<Record<string, HostAnswer>>;
+}
+
+export type Reply =
+  | { readonly kind: "reply"; readonly id: string; readonly ok: true; readonly value: Json }
+  | {
+      readonly kind: "reply";
+      readonly id: string;
+      readonly ok: false;
+      readonly error: { readonly code: string; readonly message: string; readonly details: Json };
+    }
+  | { readonly kind: "reply"; readonly id: string; readonly notImplemented: true };
+
+export interface CallMessage {
+  readonly kind: "call";
+  readonly id: string;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: Json;
+}
+
+export type ModuleMessage =
+  | { readonly kind: "ready"; readonly version: number }
+  | CallMessage
+  | Reply
+  | { readonly kind: "undecodable"; readonly text: string };
+
+/** `window.testHost` of e2e/host/test_host.js, as seen from page.evaluate. */
+export interface TestHostApi {
+  readonly messages: ModuleMessage[];
+  readonly sent: string[];
+  load(moduleUrl: string, options: LoadOptions): Promise<{ settingsReplies: Reply[] }>;
+  calls(): CallMessage[];
+  call(channel: string, method: string, args: Json): Promise<Reply>;
+  send(channel: string, method: string, args: Json): string;
+  start(): void;
+  setAnswer(key: string, answer: HostAnswer): void;
+  sendRaw(text: string): void;
+}
+
+type TestHostWindow = { readonly testHost: TestHostApi };
+
+export interface Servers {
+  /** The built module (dist/). */
+  readonly module: StaticServer;
+  /** The test host page, on another port and so another origin; the shared protocol helper under /protocol/. */
+  readonly host: StaticServer;
+}
+
+export async function startServers(distDir: string): Promise<Servers> {
+  const [module, host] = await Promise.all([
+    startStaticServer({ root: distDir }),
+    startStaticServer({
+      root: join(repoRoot, "e2e", "host"),
+      extraRoutes: { "/protocol/": { kind: "directory", root: join(repoRoot, "demo", "host") } },
+    }),
+  ]);
+  return { module, host };
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
+}
+
+/** The colours and system-bar style the module put on its document. */
+export interface Appearance {
+  readonly background: string;
+  readonly statusBarIcons: string | undefined;
+  readonly navigationBarColor: string | undefined;
+  readonly themeColor: string | null | undefined;
+}
+
+/** One test host page with the module in its iframe. */
+export class HostPage {
+  /** The module's document, for role and text queries. */
+  readonly module: FrameLocator;
+
+  constructor(
+    readonly page: Page,
+    private readonly _servers: Servers,
+  ) {
+    this.module = page.getByTitle(MODULE_FRAME_TITLE).contentFrame();
+  }
+
+  get moduleUrl(): string {
+    return `${this._servers.module.url}index.html`;
+  }
+
+  /** Opens the test host and loads the module into it; resolves once ready, settings and start are sent. */
+  async open(options: LoadOptions = {}): Promise<{ settingsReplies: Reply[] }> {
+    await this.page.goto(`${this._servers.host.url}test_host.html`);
+    // Arguments go as JSON text: Playwright's argument typing cannot follow recursive types such as Json.
+    return this.page.evaluate(
+      ([url, opts]) =>
+        (window as unknown as TestHostWindow).testHost.load(url, JSON.parse(opts) as LoadOptions),
+      [this.moduleUrl, JSON.stringify(options)] as const,
+    );
+  }
+
+  call(channel: string, method: string, args: Json = null): Promise<Reply> {
+    return this.page.evaluate(
+      ([c, m, a]) => (window as unknown as TestHostWindow).testHost.call(c, m, JSON.parse(a) as Json),
+      [channel, method, JSON.stringify(args)] as const,
+    );
+  }
+
+  /** Sends a call without waiting for its reply; gives its id. */
+  send(channel: string, method: string, args: Json = null): Promise<string> {
+    return this.page.evaluate(
+      ([c, m, a]) => (window as unknown as TestHostWindow).testHost.send(c, m, JSON.parse(a) as Json),
+      [channel, method, JSON.stringify(args)] as const,
+    );
+  }
+
+  setAppData(data: { readonly [key: string]: Json }): Promise<Reply> {
+    return this.call("initialization", "setAppData", JSON.stringify(data));
+  }
+
+  start(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as TestHostWindow).testHost.start());
+  }
+
+  sendRaw(text: string): Promise<void> {
+    return this.page.evaluate((t) => (window as unknown as TestHostWindow).testHost.sendRaw(t), text);
+  }
+
+  messages(): Promise<ModuleMessage[]> {
+    return this.page.evaluate(() => (window as unknown as TestHostWindow).testHost.messages);
+  }
+
+  calls(): Promise<CallMessage[]> {
+    return this.page.evaluate(() => (window as unknown as TestHostWindow).testHost.calls());
+  }
+
+  /** The reply the module sent to the call with `id`, if it has replied yet. */
+  async replyTo(id: string): Promise<Reply | undefined> {
+    const messages = await this.messages();
+    return messages.find((m): m is Reply => m.kind === "reply" && m.id === id);
+  }
+
+  heading(): Locator {
+    return this.module.getByRole("heading", { level: 1 });
+  }
+
+  tabs(): Locator {
+    return this.module.getByRole("tab");
+  }
+
+  selectedTab(): Locator {
+    return this.module.getByRole("tab", { selected: true });
+  }
+
+  /** A tab's panel, named by its tab; found even while hidden behind the other tab. */
+  panel(tabName: string): Locator {
+    return this.module.getByRole("tabpanel", { name: tabName, includeHidden: true });
+  }
+
+  async moduleFrame(): Promise<Frame> {
+    const element = await this.page.getByTitle(MODULE_FRAME_TITLE).elementHandle();
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error("The module's frame is not loaded");
+    return frame;
+  }
+
+  async appearance(): Promise<Appearance> {
+    const seen = await (await this.moduleFrame()).evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      statusBarIcons: document.documentElement.dataset.statusBarIcons,
+      navigationBarColor: document.documentElement.dataset.navigationBarColor,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+    }));
+    // Hex colours compare without regard to letter case: "#12151B" is "#12151b".
+    return {
+      ...seen,
+      navigationBarColor: seen.navigationBarColor?.toLowerCase(),
+      themeColor: seen.themeColor?.toLowerCase(),
+    };
+  }
+}
+
+export interface Harness {
+  readonly servers: Servers;
+  readonly browser: Browser;
+  /** This test's own page, in a fresh browser context. */
+  readonly page: Page;
+  /** The test host on this test's page. */
+  readonly host: HostPage;
+}
+
+/**
+ * Registers the hooks of one e2e file: servers and one browser for the file,
+ * a fresh context and page for each test. A test fails when the page (or the
+ * module's frame) throws or logs a console error.
+ */
+export function useHarness(): Harness {
+  let servers: Servers | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let host: HostPage | undefined;
+  let problems: string[] = [];
+
+  beforeAll(async () => {
+    [servers, browser] = await Promise.all([
+      startServers(inject("distDir")),
+      launchChromium(inject("chromiumPath")),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([servers?.module.close(), servers?.host.close()]);
+  });
+
+  beforeEach(async () => {
+    if (!browser || !servers) throw new Error("The harness did not start");
+    problems = [];
+    context = await browser.newContext();
+    page = await context.newPage();
+    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+    page.on("console", (message) => {
+      if (message.type() !== "error") return;
+      const where = message.location().url;
+      // Chromium asks for a favicon of its own accord; the module ships none.
+      if (where.endsWith("/favicon.ico")) return;
+      problems.push(`console error: ${message.text()} (${where})`);
+    });
+    host = new HostPage(page, servers);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    expect(problems).toEqual([]);
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only there inside a test`);
+    return value;
+  };
+  return {
+    get servers() {
+      return need(servers, "servers");
+    },
+    get browser() {
+      return need(browser, "browser");
+    },
+    get page() {
+      return need(page, "page");
+    },
+    get host() {
+      return need(host, "host");
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { type HostPage, useHarness } from "./harness";
+
+const harness = useHarness();
+
+const ADS = "Favorite ads";
+const SEARCHES = "Saved searches";
+
+/** The left edge of an element in the module's own viewport, whole pixels. */
+const leftEdge = (host: HostPage, tab: string) =>
+  host.panel(tab).evaluate((element) => Math.round(element.getBoundingClientRect().left));
+
+describe("the observed page", () => {
+  it("shows the title over two tabs without counts, the first selected", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.heading().textContent()).toBe("Favorites");
+    expect(await host.tabs().allTextContents()).toEqual([ADS, SEARCHES]);
+    expect(await host.selectedTab().textContent()).toBe(ADS);
+    expect(await host.module.getByRole("tabpanel").count()).toBe(1);
+    expect(await leftEdge(host, ADS)).toBe(0);
+  });
+
+  it("selects the second tab on a tap and slides its panel into view", async () => {
+    const { host } = harness;
+    await host.open();
+    await host.module.getByRole("tab", { name: SEARCHES }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    expect(await host.module.getByRole("tab", { name: ADS }).getAttribute("aria-selected")).toBe("false");
+    // Only the selected panel is in the accessibility tree; the pages scroll to it.
+    expect(await host.module.getByRole("tabpanel").getAttribute("aria-labelledby")).toBe(
+      await host.module.getByRole("tab", { name: SEARCHES }).getAttribute("id"),
+    );
+    await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
+
+    await host.module.getByRole("tab", { name: ADS }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => leftEdge(host, ADS)).toBe(0);
+  });
+});
+
+describe("resume", () => {
+  const resumes = (host: HostPage) =>
+    Promise.all([
+      host.panel(ADS).getAttribute("data-resumes"),
+      host.panel(SEARCHES).getAttribute("data-resumes"),
+    ]);
+
+  it("reaches only the tab that is visible at the time", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => resumes(host)).toEqual(["0", "0"]);
+
+    expect(await host.call("initialization", "onResume")).toMatchObject({ ok: true, value: null });
+    await expect.poll(() => resumes(host)).toEqual(["1", "0"]);
+
+    await host.module.getByRole("tab", { name: SEARCHES }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await host.call("initialization", "onResume", { any: "argument" });
+    await host.call("initialization", "onResume");
+    await expect.poll(() => resumes(host)).toEqual(["1", "2"]);
+
+    // Going back replays nothing the ads tab missed.
+    await host.module.getByRole("tab", { name: ADS }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await resumes(host)).toEqual(["1", "2"]);
+  });
+});
+
+describe("setRoute", () => {
+  it('replaces the page with a fresh one for "/observedSearch" and keeps the reply pending', async () => {
+    const { host } = harness;
+    await host.open();
+    await host.module.getByRole("tab", { name: SEARCHES }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+
+    const first = await host.send("routing", "setRoute", "/observedSearch");
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => leftEdge(host, ADS)).toBe(0);
+    expect(await host.heading().textContent()).toBe("Favorites");
+    // The reply waits while that page is shown, even as other calls are answered.
+    expect(await host.call("initialization", "onResume")).toMatchObject({ ok: true });
+    expect(await host.replyTo(first)).toBeUndefined();
+
+    // Replacing it again closes it: now its call is answered, empty.
+    const second = await host.send("routing", "setRoute", "/observedSearch");
+    await expect.poll(() => host.replyTo(first)).toEqual({ kind: "reply", id: first, ok: true, value: null });
+    expect(await host.replyTo(second)).toBeUndefined();
+  });
+
+  it.each([
+    ["an unknown route", "/nope", "unknownRoute"],
+    ["a route that is not text", 7, "invalidArgument"],
+  ])("answers %s with an error and keeps the page", async (_name, route, code) => {
+    const { host } = harness;
+    await host.open();
+    await host.module.getByRole("tab", { name: SEARCHES }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
+
+    expect(await host.call("routing", "setRoute", route)).toMatchObject({ ok: false, error: { code } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await host.selectedTab().textContent()).toBe(SEARCHES);
+    expect(await leftEdge(host, SEARCHES)).toBe(0);
+  });
+});

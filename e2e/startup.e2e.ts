@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness";
+
+const harness = useHarness();
+
+const DARK_BACKGROUND = "rgb(18, 21, 27)";
+
+describe("start-up", () => {
+  it("says ready before anything else, and asks nothing until started", async () => {
+    const { host } = harness;
+    await host.open({ autoStart: false });
+    const messages = await host.messages();
+    expect(messages[0]).toEqual({ kind: "ready", version: 1 });
+    expect(messages.filter((m) => m.kind === "ready")).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await host.calls()).toEqual([]);
+  });
+
+  it("shows only the background, in the latest theme, until start", async () => {
+    const { host } = harness;
+    await host.open({ autoStart: false });
+    const replies = [
+      await host.setAppData({ isDarkTheme: false, language: "pl" }),
+      await host.setAppData({ isDarkTheme: true, language: "pl" }),
+    ];
+    expect(replies).toEqual([
+      expect.objectContaining({ ok: true, value: null }),
+      expect.objectContaining({ ok: true }),
+    ]);
+    await expect.poll(async () => (await host.appearance()).background).toBe(DARK_BACKGROUND);
+    expect(await host.heading().count()).toBe(0);
+    expect(await host.tabs().count()).toBe(0);
+
+    await host.start();
+    await expect.poll(() => host.heading().textContent()).toBe("Obserwujesz");
+    expect((await host.appearance()).background).toBe(DARK_BACKGROUND);
+  });
+
+  it("shows the page about 3 s after ready when the host never starts it", async () => {
+    const { host } = harness;
+    await host.open({ autoStart: false });
+    const readyAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await host.heading().count()).toBe(0);
+    await expect.poll(() => host.heading().count(), { timeout: 5000, interval: 100 }).toBe(1);
+    const shownAfter = Date.now() - readyAt;
+    expect(shownAfter).toBeGreaterThan(2500);
+    expect(shownAfter).toBeLessThan(5000);
+    expect(await host.heading().textContent()).toBe("Favorites");
+  });
+
+  it("shows the page at once when opened on its own, without a host", async () => {
+    const { page, servers } = harness;
+    await page.goto(`${servers.module.url}index.html`);
+    // Well inside the 3 s a framed module would wait for its host.
+    await expect
+      .poll(() => page.getByRole("heading", { level: 1 }).textContent(), { timeout: 1500 })
+      .toBe("Favorites");
+    expect(await page.title()).toBe("Nullable Fields Demo");
+  });
+});
