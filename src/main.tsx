@@ -33,11 +33,15 @@ export function TavoApp(props: { initialRoute: string }) {
   useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
 
   const messages = useSignalValue(state.messages);
+  const lang = messages?.catalog.defaultLocaleName.replace("_", "-");
+  useLayoutEffect(() => {
+    if (lang) document.documentElement.lang = lang;
+  }, [lang]);
   const route = useSignalValue(state.route);
   const started = useSignalValue(state.isStarted);
   if (!started || !messages) return <div class="app-root" />;
   return (
-    <div class="app-root" lang={messages.catalog.defaultLocaleName.replace("_", "-")}>
+    <div class="app-root">
       <Localizations messages={messages}>
         <ObservedPage key={route.generation} />
       </Localizations>

@@ -86,6 +86,8 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
             role="tabpanel"
             class="tab-pages__page"
             aria-labelledby={`tab-${tab.id}`}
+            // The page out of view keeps its state but takes no focus or taps.
+            inert={index !== selected}
             aria-hidden={index !== selected}
             {...tab.panelData}
           >
