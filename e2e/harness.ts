@@ -10,6 +10,7 @@ import {
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { type StaticServer, startStaticServer } from "../demo/static_server";
+import type { CallMessage, ReadyMessage, ReplyMessage } from "../src/bridge/envelope";
 import { CHROMIUM_ARGS } from "./chromium";
 import { repoRoot } from "./global_setup";
 
@@ -36,29 +37,11 @@ export interface LoadOptions {
   readonly answers?: Readonly<Record<string, HostAnswer>>;
 }
 
-export type Reply =
-  | { readonly kind: "reply"; readonly id: string; readonly ok: true; readonly value: Json }
-  | {
-      readonly kind: "reply";
-      readonly id: string;
-      readonly ok: false;
-      readonly error: { readonly code: string; readonly message: string; readonly details: Json };
-    }
-  | { readonly kind: "reply"; readonly id: string; readonly notImplemented: true };
-
-export interface CallMessage {
-  readonly kind: "call";
-  readonly id: string;
-  readonly channel: string;
-  readonly method: string;
-  readonly args: Json;
-}
+export type Reply = ReplyMessage;
+export type { CallMessage };
 
 export type ModuleMessage =
-  | { readonly kind: "ready"; readonly version: number }
-  | CallMessage
-  | Reply
-  | { readonly kind: "undecodable"; readonly text: string };
+  ReadyMessage | CallMessage | Reply | { readonly kind: "undecodable"; readonly text: string };
 
 /** `window.testHost` of e2e/host/test_host.js, as seen from page.evaluate. */
 export interface TestHostApi {

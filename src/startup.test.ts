@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type MarketplaceBackend, startMarketplaceBackend } from "../backend/server";
+import { describe, expect, it } from "vitest";
+import { useLocalBackend } from "../backend/test_backend";
 import { FakeHostEnd } from "./bridge/test_hosts";
 import { debugLogProvider, hostWindowProvider } from "./main_providers";
 import { observedAdsRepositoryProvider } from "./observed/repository/observed_ads_repository";
 import { overrideWith, ProviderContainer } from "./state/container";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 
-let backend: MarketplaceBackend;
-beforeAll(async () => {
-  backend = await startMarketplaceBackend({ port: 0 });
-});
-afterAll(() => backend.close());
+const localBackend = useLocalBackend();
 
 /**
  * A host that follows the start-up sequence: on "ready" it sends its settings,
@@ -46,7 +42,7 @@ function hostFollowingTheSequence(baseUrl: string) {
 
 describe("start-up", () => {
   it("makes the first backend request at the host's base address, even when the token comes late", async () => {
-    backend.clearRequests();
+    const backend = localBackend();
     const host = hostFollowingTheSequence(backend.url);
     const container = new ProviderContainer({
       overrides: [

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { describe, expect, it } from "vitest";
+import { useLocalBackend } from "../../../backend/test_backend";
 import { FORM_CONTENT_TYPE } from "../../http/http_client";
 import { HttpClientError } from "../../http/http_client_error";
 import { WireFormatError } from "../../utils";
@@ -9,52 +9,44 @@ import { InvalidPathSegmentError, type ObservedApi } from "./observed_api";
 import { observedApiProvider } from "./refresh_token";
 import { testContainer } from "./test_container";
 
-let backend: MarketplaceBackend;
-beforeAll(async () => {
-  backend = await startMarketplaceBackend({ port: 0 });
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  backend.clearFaults();
-  backend.setAbsoluteNextLinks(false);
-  backend.clearRequests();
-});
+const localBackend = useLocalBackend();
 
 const tokens = { accessToken: "demo-access-token", refreshedToken: "demo-access-token" };
 
-function api(baseUrl = backend.url): Promise<ObservedApi> {
+function api(baseUrl = localBackend().url): Promise<ObservedApi> {
   return observedApiProvider(testContainer(baseUrl, tokens).container);
 }
 
 function wire() {
-  return backend.requests().map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ""}`);
+  return localBackend()
+    .requests()
+    .map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ""}`);
 }
 
 describe("favourite-ad endpoints", () => {
   it("asks for a page with offset then limit and reads the next offset", async () => {
     const page = await (await api()).getObservedAds(0, 40);
     expect(wire()).toEqual(["GET /api/v1/users/me/observed-offers?offset=0&limit=40"]);
-    expect(page.data.map((ad) => ad.id)).toEqual(backend.favouriteAdIds().slice(0, 40));
+    expect(page.data.map((ad) => ad.id)).toEqual(localBackend().favouriteAdIds().slice(0, 40));
     expect(page.nextOffset).toBe(40);
     const last = await (await api()).getObservedAds(80, 40);
-    expect(last.data).toHaveLength(backend.favouriteAdIds().length - 80);
+    expect(last.data).toHaveLength(localBackend().favouriteAdIds().length - 80);
     expect(last.nextOffset).toBeUndefined();
   });
 
   it("lists all ids without a query string", async () => {
     const ids = await (await api()).getObservedAdIds();
     expect(wire()).toEqual(["GET /api/v1/users/me/observed-offers/ids/"]);
-    expect(ids.data).toEqual(backend.favouriteAdIds());
+    expect(ids.data).toEqual(localBackend().favouriteAdIds());
   });
 
   it("removes an ad with an empty form body and yields the reply as it came", async () => {
-    const [id] = backend.favouriteAdIds();
+    const [id] = localBackend().favouriteAdIds();
     const reply = await (await api()).deleteObservedAd(id ?? "");
     expect(wire()).toEqual([`DELETE /api/v1/users/me/observed-ads/${id}/`]);
-    expect(backend.requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+    expect(localBackend().requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
     expect(reply).toBe("");
-    expect(backend.favouriteAdIds()).not.toContain(id);
+    expect(localBackend().favouriteAdIds()).not.toContain(id);
   });
 });
 
@@ -62,7 +54,7 @@ describe("saved-search endpoints", () => {
   it("follows relative next links below the API base address", async () => {
     const client = await api();
     const first = toObservedSearches(await client.getObservedSearches());
-    expect(first.totalCount).toBe(backend.savedSearchIds().length);
+    expect(first.totalCount).toBe(localBackend().savedSearchIds().length);
     expect(first.nextUrl).toBe("users/me/observed-searches/?page=2");
     const second = toObservedSearches(await client.getObservedSearchesWithUrl(first.nextUrl ?? ""));
     expect(wire()).toEqual([
@@ -70,35 +62,35 @@ describe("saved-search endpoints", () => {
       "GET /api/v1/users/me/observed-searches/?page=2",
     ]);
     expect([...first.searches, ...second.searches].map((s) => s.id)).toEqual(
-      backend.savedSearchIds().slice(0, 20),
+      localBackend().savedSearchIds().slice(0, 20),
     );
   });
 
   it("requests an absolute next link unchanged, whatever the base address", async () => {
-    backend.setAbsoluteNextLinks(true);
+    localBackend().setAbsoluteNextLinks(true);
     const first = toObservedSearches(await (await api()).getObservedSearches());
-    expect(first.nextUrl).toBe(`${backend.url}api/v1/users/me/observed-searches/?page=2`);
-    backend.clearRequests();
-    const elsewhere = await api(`${backend.url}somewhere/else/`);
+    expect(first.nextUrl).toBe(`${localBackend().url}api/v1/users/me/observed-searches/?page=2`);
+    localBackend().clearRequests();
+    const elsewhere = await api(`${localBackend().url}somewhere/else/`);
     await elsewhere.getObservedSearchesWithUrl(first.nextUrl ?? "");
     expect(wire()).toEqual(["GET /api/v1/users/me/observed-searches/?page=2"]);
-    expect(backend.requests()[0]?.headers.authorization).toBe("Bearer ***oken");
+    expect(localBackend().requests()[0]?.headers.authorization).toBe("Bearer ***oken");
   });
 
   it("deletes a search and reads the confirmation", async () => {
-    const [id] = backend.savedSearchIds();
+    const [id] = localBackend().savedSearchIds();
     const reply = await (await api()).deleteObservedSearch(id ?? "");
     expect(reply).toBeInstanceOf(ObservedSearchDeletedResponse);
     expect(reply.error?.status).toBe("ok");
     expect(wire()).toEqual([`DELETE /api/v1/users/me/observed-searches/${id}/`]);
-    expect(backend.savedSearchIds()).not.toContain(id);
+    expect(localBackend().savedSearchIds()).not.toContain(id);
   });
 
   it("resets a counter with PUT and yields the decoded reply untyped", async () => {
-    const [id] = backend.savedSearchIds();
+    const [id] = localBackend().savedSearchIds();
     const reply = await (await api()).resetObservedSearchCounter(id ?? "");
     expect(wire()).toEqual([`PUT /api/v1/users/me/observed-searches/${id}/reset/`]);
-    expect(backend.requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
+    expect(localBackend().requests()[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
     expect(ObservedSearchDeletedResponse.isConfirmation(reply)).toBe(true);
   });
 });
@@ -124,7 +116,7 @@ describe("ids in paths", () => {
     await expect(client.deleteObservedAd(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
     await expect(client.deleteObservedSearch(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
     await expect(client.resetObservedSearchCounter(id)).rejects.toBeInstanceOf(InvalidPathSegmentError);
-    expect(backend.requests()).toHaveLength(0);
+    expect(localBackend().requests()).toHaveLength(0);
   });
 });
 
@@ -132,8 +124,8 @@ describe("replies that are not what the operation reads", () => {
   it.each(["notDeclaredJson", "empty"] as const)(
     "an untyped operation yields a %s body as text",
     async (body) => {
-      const [id] = backend.savedSearchIds();
-      backend.setFault("resetObservedSearchCounter", { body });
+      const [id] = localBackend().savedSearchIds();
+      localBackend().setFault("resetObservedSearchCounter", { body });
       const reply = await (await api()).resetObservedSearchCounter(id ?? "");
       expect(reply).toBe(body === "empty" ? "" : '{"error":{"status":"ok"}}');
     },
@@ -142,7 +134,7 @@ describe("replies that are not what the operation reads", () => {
   it.each(["notDeclaredJson", "empty"] as const)(
     "a typed operation fails to read a %s body",
     async (body) => {
-      backend.setFault("getObservedSearches", { body });
+      localBackend().setFault("getObservedSearches", { body });
       await expect((await api()).getObservedSearches()).rejects.toBeInstanceOf(WireFormatError);
     },
   );
@@ -150,9 +142,9 @@ describe("replies that are not what the operation reads", () => {
   it.each(["getObservedAdIds", "deleteObservedAd"] as const)(
     "%s raises the transport error for a body declared JSON that is not",
     async (route) => {
-      backend.setFault(route, { body: "malformedJson" });
+      localBackend().setFault(route, { body: "malformedJson" });
       const client = await api();
-      const [id] = backend.favouriteAdIds();
+      const [id] = localBackend().favouriteAdIds();
       const call =
         route === "getObservedAdIds" ? client.getObservedAdIds() : client.deleteObservedAd(id ?? "");
       const failure = await call.catch((e: unknown) => e);

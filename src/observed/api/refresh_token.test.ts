@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Fault, type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { useLocalBackend } from "../../../backend/test_backend";
 import { HttpClient } from "../../http/http_client";
 import { HttpClientError } from "../../http/http_client_error";
 import { baseUrlProvider, userAgentProvider } from "../../main_providers";
@@ -12,19 +13,10 @@ import { testContainer } from "./test_container";
 const GOOD = "demo-access-token";
 const MASKED_GOOD = "Bearer ***oken";
 
-let backend: MarketplaceBackend;
-beforeAll(async () => {
-  backend = await startMarketplaceBackend({ port: 0 });
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  backend.clearFaults();
-  backend.clearRequests();
-});
+const localBackend = useLocalBackend();
 
 /** An API with the interceptor fed by counting readers instead of the host. */
-function apiWith(accessToken: string, refreshedToken: string, baseUrl = backend.url) {
+function apiWith(accessToken: string, refreshedToken: string, baseUrl = localBackend().url) {
   const reads = { access: 0, refreshed: 0 };
   const client = new HttpClient({ headers: { accept: "application/json", "user-agent": "Agent/2" } });
   client.interceptors.push(
@@ -58,7 +50,7 @@ describe("Authorization on the wire", () => {
   it("sends the access token with accept and user agent on the first attempt", async () => {
     const { api, reads } = apiWith(GOOD, "unused");
     await api.getObservedAdIds();
-    const [request] = backend.requests();
+    const [request] = localBackend().requests();
     expect(request?.headers).toMatchObject({
       accept: "application/json",
       "user-agent": "Agent/2",
@@ -69,11 +61,11 @@ describe("Authorization on the wire", () => {
   });
 
   it("repeats a 401 once with the refreshed token and the retry marker, and returns the repeat's reply", async () => {
-    const fresh = backend.issueToken();
+    const fresh = localBackend().issueToken();
     const { api, reads } = apiWith("stale-token", fresh);
     const ids = await api.getObservedAdIds();
-    expect(ids.data).toEqual(backend.favouriteAdIds());
-    const requests = backend.requests();
+    expect(ids.data).toEqual(localBackend().favouriteAdIds());
+    const requests = localBackend().requests();
     expect(requests.map((r) => [r.status, r.headers.authorization, r.headers.retry])).toEqual([
       [401, "Bearer ***oken", undefined],
       [200, `Bearer ***${fresh.slice(-4)}`, "true"],
@@ -85,7 +77,11 @@ describe("Authorization on the wire", () => {
   it("goes without authorization when the host has no token, and lets the 401 trigger the refresh", async () => {
     const { api, reads } = apiWith("", GOOD);
     await api.getObservedAdIds();
-    expect(backend.requests().map((r) => [r.headers.authorization, r.headers.retry])).toEqual([
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => [r.headers.authorization, r.headers.retry]),
+    ).toEqual([
       [undefined, undefined],
       [MASKED_GOOD, "true"],
     ]);
@@ -98,7 +94,7 @@ describe("Authorization on the wire", () => {
     expect(error.kind).toBe("badResponse");
     expect(error.response?.status).toBe(401);
     expect(error.requestOptions.headers.get("retry")).toBe(true);
-    expect(backend.requests()).toHaveLength(2);
+    expect(localBackend().requests()).toHaveLength(2);
     expect(reads.refreshed).toBe(1);
   });
 
@@ -106,30 +102,38 @@ describe("Authorization on the wire", () => {
     const { api } = apiWith("stale-token", "");
     const error = await transportErrorOf(api.getObservedAdIds());
     expect(error.response?.status).toBe(401);
-    expect(backend.requests().map((r) => [r.headers.authorization, r.headers.retry])).toEqual([
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => [r.headers.authorization, r.headers.retry]),
+    ).toEqual([
       ["Bearer ***oken", undefined],
       ["Bearer ", "true"],
     ]);
   });
 
   it("cures a one-off 401 of a valid token", async () => {
-    backend.setFault("getObservedAdIds", { status: 401, times: 1 });
+    localBackend().setFault("getObservedAdIds", { status: 401, times: 1 });
     const { api, reads } = apiWith(GOOD, GOOD);
     await expect(api.getObservedAdIds()).resolves.toBeDefined();
-    expect(backend.requests().map((r) => r.status)).toEqual([401, 200]);
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => r.status),
+    ).toEqual([401, 200]);
     expect(reads.refreshed).toBe(1);
   });
 
-  it.each<[string, Parameters<MarketplaceBackend["setFault"]>[1], string]>([
+  it.each<[string, Fault, string]>([
     ["a 403", { status: 403 }, "badResponse"],
     ["a 500", { status: 500 }, "badResponse"],
     ["a dropped connection", { drop: true }, "other"],
   ])("passes %s on without a refresh", async (_, fault, kind) => {
-    backend.setFault("getObservedAdIds", fault);
+    localBackend().setFault("getObservedAdIds", fault);
     const { api, reads } = apiWith(GOOD, GOOD);
     const error = await transportErrorOf(api.getObservedAdIds());
     expect(error.kind).toBe(kind);
-    expect(backend.requests()).toHaveLength(1);
+    expect(localBackend().requests()).toHaveLength(1);
     expect(reads.refreshed).toBe(0);
   });
 
@@ -143,7 +147,11 @@ describe("Authorization on the wire", () => {
     const { api, reads } = apiWith("stale-token", GOOD);
     await Promise.all([api.getObservedAdIds(), api.getObservedSearches()]);
     expect(reads.refreshed).toBe(2);
-    expect(backend.requests().filter((r) => r.headers.retry === "true")).toHaveLength(2);
+    expect(
+      localBackend()
+        .requests()
+        .filter((r) => r.headers.retry === "true"),
+    ).toHaveLength(2);
   });
 });
 
@@ -181,7 +189,7 @@ describe("the token stays with the backend's origin", () => {
           async () => GOOD,
           async () => GOOD,
           client,
-          tokenOriginOf(backend.url),
+          tokenOriginOf(localBackend().url),
         ),
       );
       const address = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}/x`;
@@ -218,24 +226,28 @@ describe("the token stays with the backend's origin", () => {
       ),
     );
     const error = await transportErrorOf(
-      client.request({ method: "GET", path: `${backend.url}api/v1/users/me/observed-offers/ids/` }),
+      client.request({ method: "GET", path: `${localBackend().url}api/v1/users/me/observed-offers/ids/` }),
     );
     expect(error.response?.status).toBe(401);
     expect(asked).toBe(0);
-    expect(backend.requests()).toHaveLength(1);
+    expect(localBackend().requests()).toHaveLength(1);
   });
 });
 
 describe("observedApiProvider", () => {
   it("builds on the host's base address, user agent and tokens", async () => {
-    const fresh = backend.issueToken();
+    const fresh = localBackend().issueToken();
     const tokens = { accessToken: "stale-token", refreshedToken: fresh };
-    const { container, hostCalls } = testContainer(backend.url, tokens, "Host Agent/3");
+    const { container, hostCalls } = testContainer(localBackend().url, tokens, "Host Agent/3");
     const api = await observedApiProvider(container);
     expect(api).toBeInstanceOf(_ObservedApi);
-    expect((api as _ObservedApi).baseUrl).toBe(`${backend.url}api/v1/`);
+    expect((api as _ObservedApi).baseUrl).toBe(`${localBackend().url}api/v1/`);
     await api.getObservedAdIds();
-    expect(backend.requests().map((r) => [r.path, r.headers["user-agent"], r.headers.retry])).toEqual([
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => [r.path, r.headers["user-agent"], r.headers.retry]),
+    ).toEqual([
       ["/api/v1/users/me/observed-offers/ids/", "Host Agent/3", undefined],
       ["/api/v1/users/me/observed-offers/ids/", "Host Agent/3", "true"],
     ]);
@@ -243,29 +255,38 @@ describe("observedApiProvider", () => {
   });
 
   it("uses the settings current at each call, without any reset", async () => {
-    const { container } = testContainer(backend.url, { accessToken: GOOD, refreshedToken: GOOD });
+    const { container } = testContainer(localBackend().url, { accessToken: GOOD, refreshedToken: GOOD });
     await (await observedApiProvider(container)).getObservedAdIds();
     container.set(userAgentProvider, "Changed/1");
-    container.set(baseUrlProvider, `${backend.url}shop/`);
+    container.set(baseUrlProvider, `${localBackend().url}shop/`);
     await (await observedApiProvider(container)).getObservedAdIds().catch(() => undefined);
-    expect(backend.requests().map((r) => [r.path, r.headers["user-agent"]])).toEqual([
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => [r.path, r.headers["user-agent"]]),
+    ).toEqual([
       ["/api/v1/users/me/observed-offers/ids/", "Test Agent/1.0"],
       ["/shop/api/v1/users/me/observed-offers/ids/", "Changed/1"],
     ]);
   });
 
   it('appends "api/v1/" to a base address without a final "/" as it is', async () => {
-    const { container } = testContainer(`${backend.url}shop`, { accessToken: GOOD, refreshedToken: GOOD });
+    const { container } = testContainer(`${localBackend().url}shop`, {
+      accessToken: GOOD,
+      refreshedToken: GOOD,
+    });
     const api = await observedApiProvider(container);
     const error = await transportErrorOf(api.getObservedAds(0, 40));
     expect(error.response?.status).toBe(404);
-    expect(backend.requests().map((r) => [r.path, r.query, r.headers.authorization])).toEqual([
-      ["/shopapi/v1/users/me/observed-offers", "offset=0&limit=40", MASKED_GOOD],
-    ]);
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => [r.path, r.query, r.headers.authorization]),
+    ).toEqual([["/shopapi/v1/users/me/observed-offers", "offset=0&limit=40", MASKED_GOOD]]);
   });
 
   it("makes a new client for every call", async () => {
-    const { container } = testContainer(backend.url, { accessToken: GOOD, refreshedToken: GOOD });
+    const { container } = testContainer(localBackend().url, { accessToken: GOOD, refreshedToken: GOOD });
     const first = (await observedApiProvider(container)) as _ObservedApi;
     const second = (await observedApiProvider(container)) as _ObservedApi;
     expect(first.client).not.toBe(second.client);

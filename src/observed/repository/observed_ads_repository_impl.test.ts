@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
+import { describe, expect, it } from "vitest";
+import type { Fault } from "../../../backend/server";
+import { useLocalBackend } from "../../../backend/test_backend";
 import { WireFormatError } from "../../utils";
 import { AppError } from "../api/app_error";
 import type { Result } from "../api/result";
@@ -9,19 +10,10 @@ import { ObservedAdsRepositoryImpl } from "./observed_ads_repository_impl";
 
 const GOOD = "demo-access-token";
 
-let backend: MarketplaceBackend;
-beforeAll(async () => {
-  backend = await startMarketplaceBackend({ port: 0 });
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  backend.clearFaults();
-  backend.clearRequests();
-});
+const localBackend = useLocalBackend();
 
 function setup(accessToken = GOOD, refreshedToken = GOOD) {
-  const test = testContainer(backend.url, { accessToken, refreshedToken });
+  const test = testContainer(localBackend().url, { accessToken, refreshedToken });
   return { ...test, repository: test.container.read(observedAdsRepositoryProvider) };
 }
 
@@ -41,34 +33,42 @@ describe("ObservedAdsRepositoryImpl", () => {
     const { repository } = setup();
     const first = (await repository.getObservedAds(0)).dataOrThrow;
     const third = (await repository.getObservedAds(80)).dataOrThrow;
-    expect(backend.requests().map((r) => r.query)).toEqual(["offset=0&limit=40", "offset=80&limit=40"]);
+    expect(
+      localBackend()
+        .requests()
+        .map((r) => r.query),
+    ).toEqual(["offset=0&limit=40", "offset=80&limit=40"]);
     expect([first.data.length, first.nextOffset]).toEqual([40, 40]);
     expect(third.nextOffset).toBeUndefined();
   });
 
   it("yields the ids as a list of text", async () => {
     const result = await setup().repository.getObservedAdIds();
-    expect(result.dataOrThrow).toEqual(backend.favouriteAdIds());
+    expect(result.dataOrThrow).toEqual(localBackend().favouriteAdIds());
     expect(String(result)).toMatch(/^Result<string\[\]>\.success\(data: \[\d+, /);
   });
 
   it("removes an ad", async () => {
-    const [id = ""] = backend.favouriteAdIds();
+    const [id = ""] = localBackend().favouriteAdIds();
     const result = await setup().repository.removeObservedAd(id);
     expect(result.kind).toBe("success");
-    expect(backend.favouriteAdIds()).not.toContain(id);
+    expect(localBackend().favouriteAdIds()).not.toContain(id);
   });
 
   it("runs each operation on its own client with its own refresh", async () => {
     const { repository, hostCalls } = setup("stale-token", GOOD);
     const [a, b] = await Promise.all([repository.getObservedAdIds(), repository.getObservedAds(0)]);
     expect([a.kind, b.kind]).toEqual(["success", "success"]);
-    expect(backend.requests().filter((r) => r.headers.retry === "true")).toHaveLength(2);
+    expect(
+      localBackend()
+        .requests()
+        .filter((r) => r.headers.retry === "true"),
+    ).toHaveLength(2);
     expect(hostCalls.filter((m) => m === "getAccessToken")).toHaveLength(1);
   });
 
   describe("transport failures become failure values", () => {
-    it.each<[string, Parameters<MarketplaceBackend["setFault"]>[1], string]>([
+    it.each<[string, Fault, string]>([
       ["a 500", { status: 500 }, "AppError(HttpClientError): type is badResponse, message is "],
       [
         "a dropped connection",
@@ -81,14 +81,14 @@ describe("ObservedAdsRepositoryImpl", () => {
         "AppError(HttpClientError): type is other, message is SyntaxError",
       ],
     ])("%s", async (_, fault, logStart) => {
-      backend.setFault("getObservedAds", fault);
-      backend.setFault("getObservedAdIds", fault);
-      backend.setFault("deleteObservedAd", fault);
+      localBackend().setFault("getObservedAds", fault);
+      localBackend().setFault("getObservedAdIds", fault);
+      localBackend().setFault("deleteObservedAd", fault);
       const { repository, logLines } = setup();
       const results = await Promise.all([
         repository.getObservedAds(0),
         repository.getObservedAdIds(),
-        repository.removeObservedAd(backend.favouriteAdIds()[0] ?? ""),
+        repository.removeObservedAd(localBackend().favouriteAdIds()[0] ?? ""),
       ]);
       for (const result of results) expect(errorOf(result)).toBeInstanceOf(AppError);
       expect(logLines).toHaveLength(3);
@@ -100,25 +100,25 @@ describe("ObservedAdsRepositoryImpl", () => {
       const error = errorOf(await repository.getObservedAdIds());
       expect(error.message).toBe("");
       expect(logLines).toEqual(["AppError(HttpClientError): type is badResponse, message is "]);
-      expect(backend.requests()).toHaveLength(2);
+      expect(localBackend().requests()).toHaveLength(2);
     });
 
     it("an id that cannot be a path segment, without any request", async () => {
       const { repository } = setup();
       const error = errorOf(await repository.removeObservedAd(""));
       expect(error.message).toBe('AppError: InvalidPathSegmentError: Not usable as a path segment: ""');
-      expect(backend.requests()).toHaveLength(0);
+      expect(localBackend().requests()).toHaveLength(0);
     });
   });
 
   describe("wrong shapes are program errors and pass through", () => {
     it.each(["notDeclaredJson", "empty"] as const)("a %s page", async (body) => {
-      backend.setFault("getObservedAds", { body });
+      localBackend().setFault("getObservedAds", { body });
       await expect(setup().repository.getObservedAds(0)).rejects.toBeInstanceOf(WireFormatError);
     });
 
     it("an id list that is not an object", async () => {
-      backend.setFault("getObservedAdIds", { body: "empty" });
+      localBackend().setFault("getObservedAdIds", { body: "empty" });
       const { repository, logLines } = setup();
       await expect(repository.getObservedAdIds()).rejects.toBeInstanceOf(WireFormatError);
       expect(logLines).toEqual([]);
@@ -126,8 +126,8 @@ describe("ObservedAdsRepositoryImpl", () => {
   });
 
   it("accepts any reply to a removal, even an undeclared one", async () => {
-    backend.setFault("deleteObservedAd", { body: "notDeclaredJson" });
-    const result = await setup().repository.removeObservedAd(backend.favouriteAdIds()[0] ?? "");
+    localBackend().setFault("deleteObservedAd", { body: "notDeclaredJson" });
+    const result = await setup().repository.removeObservedAd(localBackend().favouriteAdIds()[0] ?? "");
     expect(result.kind).toBe("success");
   });
 });

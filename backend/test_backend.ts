@@ -1,0 +1,25 @@
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { type MarketplaceBackend, startMarketplaceBackend } from "./server";
+
+/**
+ * One local backend for a test file, on a free port, set back to its seed
+ * before each test. Read `backend()` inside tests, once the file has started.
+ */
+export function useLocalBackend(): () => MarketplaceBackend {
+  let backend: MarketplaceBackend | undefined;
+  beforeAll(async () => {
+    backend = await startMarketplaceBackend({ port: 0 });
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => {
+    if (!backend) return;
+    backend.reset();
+    backend.clearFaults();
+    backend.setAbsoluteNextLinks(false);
+    backend.clearRequests();
+  });
+  return () => {
+    if (!backend) throw new Error("the local backend is not running yet");
+    return backend;
+  };
+}
