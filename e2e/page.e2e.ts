@@ -21,6 +21,23 @@ describe("the observed page", () => {
     expect(await leftEdge(host, ADS)).toBe(0);
   });
 
+  it("selects the tab whose page a sideways swipe brings to rest", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.heading().textContent()).toBe("Favorites");
+    // A swipe is a scroll of the pages' strip; snapping brings it to rest on a page.
+    const swipeTo = (page: number) =>
+      host.panel(ADS).evaluate((panel, to) => {
+        const strip = panel.parentElement as HTMLElement;
+        strip.scrollTo({ left: to * strip.clientWidth + (to === 1 ? -40 : 40) });
+      }, page);
+    await swipeTo(1);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
+    await swipeTo(0);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+  });
+
   it("selects the second tab on a tap and slides its panel into view", async () => {
     const { host } = harness;
     await host.open();

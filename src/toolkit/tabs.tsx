@@ -21,9 +21,15 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   const pagesRef = useRef<HTMLDivElement>(null);
   // Set while a tap's animation runs, so passing over pages does not reselect them.
   const animatingTo = useRef<number | undefined>(undefined);
+  // Set when the strip's own scrolling picked the tab, which must not be scrolled again under the finger.
+  const pickedByScroll = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     const pages = pagesRef.current;
+    if (pickedByScroll.current === selected) {
+      pickedByScroll.current = undefined;
+      return;
+    }
     if (!pages || pages.clientWidth === 0) return;
     const left = selected * pages.clientWidth;
     if (Math.abs(pages.scrollLeft - left) < 1) return;
@@ -31,16 +37,40 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
     pages.scrollTo({ left, behavior: "smooth" });
   }, [selected]);
 
-  const onScroll = () => {
+  const nearestPage = (): number | undefined => {
     const pages = pagesRef.current;
-    if (!pages || pages.clientWidth === 0) return;
-    const nearest = Math.round(pages.scrollLeft / pages.clientWidth);
+    if (!pages || pages.clientWidth === 0) return undefined;
+    return Math.round(pages.scrollLeft / pages.clientWidth);
+  };
+
+  const settleOn = (page: number) => {
+    if (page === controller.index.peek()) return;
+    pickedByScroll.current = page;
+    controller.settle(page);
+  };
+
+  const onScroll = () => {
+    const nearest = nearestPage();
+    if (nearest === undefined) return;
     if (animatingTo.current !== undefined) {
-      if (Math.abs(pages.scrollLeft - animatingTo.current * pages.clientWidth) < 1)
-        animatingTo.current = undefined;
+      if (nearest === animatingTo.current) animatingTo.current = undefined;
       return;
     }
-    if (nearest !== controller.index.peek()) controller.settle(nearest);
+    // Past the middle of a swipe the tab being moved to is the selected one.
+    settleOn(nearest);
+  };
+
+  // Wherever the pages came to rest is the selected tab, even after an
+  // animation the user interrupted.
+  const onScrollEnd = () => {
+    animatingTo.current = undefined;
+    const nearest = nearestPage();
+    if (nearest !== undefined) settleOn(nearest);
+  };
+
+  // The user's finger takes over from a running tap animation.
+  const onUserScroll = () => {
+    animatingTo.current = undefined;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -78,7 +108,14 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
           style={{ width: `${100 / tabs.length}%`, transform: `translateX(${selected * 100}%)` }}
         />
       </div>
-      <div class="tab-pages" ref={pagesRef} onScroll={onScroll}>
+      <div
+        class="tab-pages"
+        ref={pagesRef}
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+        onTouchStart={onUserScroll}
+        onWheel={onUserScroll}
+      >
         {tabs.map((tab, index) => (
           <section
             key={tab.id}
