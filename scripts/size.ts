@@ -20,10 +20,14 @@ try {
   process.exit(1);
 }
 
+function line(bytes: number): string {
+  return `${String(bytes).padStart(7)} B ${(bytes / 1024).toFixed(2).padStart(7)} KB`;
+}
+
 let total = 0;
 for (const path of assets.sort()) {
   const gzipped = gzipSync(readFileSync(path), { level: 9 }).length;
   total += gzipped;
-  console.log(`${(gzipped / 1024).toFixed(2).padStart(8)} KB  ${relative(dist, path)}`);
+  console.log(`${line(gzipped)}  ${relative(dist, path)}`);
 }
-console.log(`${(total / 1024).toFixed(2).padStart(8)} KB  total (gzip -9)`);
+console.log(`${line(total)}  total (gzip -9)`);
