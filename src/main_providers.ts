@@ -4,7 +4,7 @@ import type { BridgeWindow } from "./bridge/transports";
 import { MessageCatalog } from "./l10n/generated/messages_all";
 import { consoleDebugLog, type DebugLog } from "./platform/debug_log";
 import { computedProvider, plainProvider, stateProvider } from "./state/container";
-import { darkColors, lightColors, type ThemeColor } from "./theme/theme_color";
+import { type ThemeColor, themeColorFor } from "./theme/theme_color";
 import { AppTheme } from "./theme/themes";
 
 /** The page's window as far as the module uses it; tests give a plain object. */
@@ -32,7 +32,7 @@ export const isDarkThemeProvider = stateProvider<boolean>(
 );
 
 export const themeColorProvider = computedProvider<ThemeColor>("themeColorProvider", (ref) =>
-  ref.watch(isDarkThemeProvider) ? darkColors : lightColors,
+  themeColorFor(ref.watch(isDarkThemeProvider)),
 );
 
 /** Build-time default; hosts replace it with "setBaseUrl" before the first request. */
