@@ -1,4 +1,5 @@
 import { parseCliArgs, USAGE } from "./cli_args";
+import { closeOnSignals } from "./close_on_signals";
 import { startMarketplaceBackend } from "./server";
 
 const parsed = parseCliArgs(process.argv.slice(2));
@@ -10,14 +11,4 @@ if (!parsed.ok) {
 const backend = await startMarketplaceBackend({ port: 8787, ...parsed.value });
 process.stdout.write(`marketplace backend listening on ${backend.url}\n`);
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  backend.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+closeOnSignals(backend);

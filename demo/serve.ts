@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { closeOnSignals } from "../backend/close_on_signals";
 import { type MarketplaceBackend, startMarketplaceBackend } from "../backend/server";
 import { DEFAULT_PORTS, DEMO_USAGE, type DemoPorts, parseDemoArgs } from "./demo_args";
 import { type StaticServer, startStaticServer } from "./static_server";
@@ -103,17 +104,7 @@ async function runCli(): Promise<void> {
   process.stdout.write(
     `Demo host: open ${demo.url} (module ${demo.moduleUrl}, backend ${demo.backend.url}; Ctrl+C stops)\n`,
   );
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    demo.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignals(demo);
 }
 
 const entry = process.argv[1];

@@ -137,37 +137,23 @@ export class HttpClient {
 
   /** Sends `options` through the whole interceptor chain; also how a request is sent again. */
   async fetch(options: RequestOptions): Promise<HttpResponse> {
-    let current = options;
-    for (const interceptor of this.interceptors) {
-      const hook = interceptor.onRequest?.bind(interceptor);
-      if (!hook) continue;
-      const request = current;
-      const outcome = await runHook<{ next: RequestOptions } | { resolve: HttpResponse }>(
-        "onRequest",
-        (settle) =>
-          hook(request, { next: (o) => settle({ next: o }), resolve: (r) => settle({ resolve: r }) }),
-      );
-      if ("resolve" in outcome) return outcome.resolve;
-      current = outcome.next;
-    }
+    const sent = await runChain(
+      "onRequest",
+      this.interceptors.map((interceptor) => interceptor.onRequest?.bind(interceptor)),
+      options,
+    );
+    if ("resolve" in sent) return sent.resolve;
     try {
-      return await this._send(current);
+      return await this._send(sent.next);
     } catch (failure) {
       if (!(failure instanceof HttpClientError)) throw failure;
-      let error = failure;
-      for (const interceptor of this.interceptors) {
-        const hook = interceptor.onError?.bind(interceptor);
-        if (!hook) continue;
-        const failed = error;
-        const outcome = await runHook<{ next: HttpClientError } | { resolve: HttpResponse }>(
-          "onError",
-          (settle) =>
-            hook(failed, { next: (e) => settle({ next: e }), resolve: (r) => settle({ resolve: r }) }),
-        );
-        if ("resolve" in outcome) return outcome.resolve;
-        error = outcome.next;
-      }
-      throw error;
+      const handled = await runChain(
+        "onError",
+        this.interceptors.map((interceptor) => interceptor.onError?.bind(interceptor)),
+        failure,
+      );
+      if ("resolve" in handled) return handled.resolve;
+      throw handled.next;
     }
   }
 
@@ -217,6 +203,30 @@ export class HttpClient {
     }
     return response;
   }
+}
+
+type ChainHook<V> = (
+  value: V,
+  handler: { next(value: V): void; resolve(response: HttpResponse): void },
+) => void | Promise<void>;
+
+/** Runs the hooks in order, each on what the one before passed on, until one resolves the request. */
+async function runChain<V>(
+  name: string,
+  hooks: ReadonlyArray<ChainHook<V> | undefined>,
+  start: V,
+): Promise<{ next: V } | { resolve: HttpResponse }> {
+  let current = start;
+  for (const hook of hooks) {
+    if (!hook) continue;
+    const value = current;
+    const outcome = await runHook<{ next: V } | { resolve: HttpResponse }>(name, (settle) =>
+      hook(value, { next: (v) => settle({ next: v }), resolve: (r) => settle({ resolve: r }) }),
+    );
+    if ("resolve" in outcome) return outcome;
+    current = outcome.next;
+  }
+  return { next: current };
 }
 
 async function runHook<O>(
