@@ -88,4 +88,30 @@ describe("language", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.messages.value?.obs_ads).toBe("Anúncios favoritos");
   });
+
+  // Loading a language the catalogue has already seen settles sooner than a
+  // new one, so two switches in one task finish in either order.
+  it.each([
+    ["pl", "not yet loaded", "en", "loaded", "Favorites"],
+    ["ru", "loaded", "pl", "not yet loaded", "Obserwujesz"],
+    ["pl", "not yet loaded", "uk", "not yet loaded", "Додано в Обрані"],
+    ["ru", "loaded", "en", "loaded", "Favorites"],
+  ])(
+    "a switch to %s (%s) then to %s (%s) in one task shows the second",
+    async (first, _a, second, _b, title) => {
+      const { state, container } = started();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+      container.set(languageProvider, "ru");
+      await settle();
+      container.set(languageProvider, "en");
+      await settle();
+      container.set(languageProvider, first);
+      container.set(languageProvider, second);
+      await settle();
+      expect(container.read(languageProvider)).toBe(second);
+      expect(state.messages.value?.observed).toBe(title);
+      expect(state.messages.value?.catalog.defaultLocaleName).toBe(second);
+    },
+  );
 });

@@ -136,6 +136,21 @@ describe("bad input from the host", () => {
   });
 });
 
+describe("log lines about host input", () => {
+  const huge = "x".repeat(5_000_000);
+  it.each([
+    ["an unknown kind", JSON.stringify({ kind: huge })],
+    ["a reply to an unknown id", JSON.stringify({ kind: "reply", id: huge, ok: true, value: 1 })],
+  ])("quote only the start of %s", (_name, data) => {
+    const { bridge, log } = setup();
+    bridge.receive(data);
+    expect(log).toHaveLength(1);
+    expect(log[0]?.length).toBeLessThan(400);
+    expect(log[0]).toContain("xxxx");
+    expect(log[0]).toContain("characters)");
+  });
+});
+
 describe("start-up", () => {
   it("says ready once and waits for the host's start", () => {
     const { bridge, host, timers } = setup();

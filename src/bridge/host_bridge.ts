@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
-import type { DebugLog } from "../platform/debug_log";
+import { clipForLog, type DebugLog } from "../platform/debug_log";
 import type { Json } from "../platform/json";
 import {
   BRIDGE_VERSION,
@@ -124,7 +124,7 @@ export class HostBridge {
   receive(data: unknown): void {
     const parsed = parseInboundMessage(data);
     if (!parsed.ok) {
-      this._log(`Dropped host message: ${parsed.reason}`);
+      this._log(`Dropped host message: ${clipForLog(parsed.reason)}`);
       return;
     }
     const message = parsed.message;
@@ -140,7 +140,7 @@ export class HostBridge {
         return;
       default: {
         const exhaustive: never = message;
-        this._log(`Dropped host message of unhandled kind ${JSON.stringify(exhaustive)}`);
+        this._log(`Dropped host message of unhandled kind ${clipForLog(JSON.stringify(exhaustive))}`);
       }
     }
   }
@@ -148,7 +148,7 @@ export class HostBridge {
   private _settle(message: ReplyMessage): void {
     const resolve = this._pending.get(message.id);
     if (!resolve) {
-      this._log(`Dropped host reply to unknown call ${message.id}`);
+      this._log(`Dropped host reply to unknown call ${clipForLog(message.id)}`);
       return;
     }
     this._pending.delete(message.id);
@@ -177,7 +177,7 @@ export class HostBridge {
       this._transport.send(encodeMessage(message));
       return true;
     } catch (failure) {
-      this._log(`Could not send ${message.kind} to the host: ${String(failure)}`);
+      this._log(`Could not send ${message.kind} to the host: ${clipForLog(String(failure))}`);
       return false;
     }
   }

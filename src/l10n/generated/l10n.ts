@@ -1,3 +1,4 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
 // The message accessor of the current language and its localisation delegate.
 
 import type { MessageKey } from "./message_lookup";
@@ -41,9 +42,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
   /** Loads the language of `locale` into `catalog`, makes it the current one and returns a new accessor. */
   static async load(catalog: MessageCatalog, locale: AppLocale): Promise<S> {
     const localeName = canonicalizedLocale(localeNameOf(locale));
+    const ticket = catalog.beginSwitch();
     // A name without a table still becomes current: every lookup then falls back to English.
     await catalog.initializeMessages(localeName);
-    catalog.defaultLocaleName = localeName;
+    catalog.finishSwitch(ticket, localeName);
     return new S(catalog);
   }
 

@@ -1,3 +1,4 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
 // Shapes shared by the message tables, the catalog and the accessor.
 
 /** Every key of the message catalogue, in catalogue order. */

@@ -1,3 +1,5 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
+// Maintained by hand, despite the folder name: no generator writes this file.
 // Language loading and message lookup. All state lives in a `MessageCatalog`, one per app instance.
 
 import type { MessageKey, MessageLookup } from "./message_lookup";
@@ -72,6 +74,7 @@ export class MessageCatalog {
   defaultLocaleName = "en_US";
 
   private _registry: Map<string, MessageLookup> | undefined;
+  private _latestSwitch = 0;
   private _lastLookup: LookupCache | undefined;
   private readonly _loading = new Map<string, Promise<MessageLookup>>();
   private readonly _loaded = new Map<string, MessageLookup>();
@@ -90,6 +93,22 @@ export class MessageCatalog {
     await this._load(resolved);
     this._registry ??= new Map();
     this._addLocale(this._registry, resolved);
+    return true;
+  }
+
+  /**
+   * Starts a switch of the current language. Loads finish in no set order (a
+   * language loaded before answers sooner than a new one), so only the switch
+   * begun last may make its language current.
+   */
+  beginSwitch(): number {
+    return ++this._latestSwitch;
+  }
+
+  /** Makes `localeName` current unless a later switch has begun since `ticket`; tells whether it did. */
+  finishSwitch(ticket: number, localeName: string): boolean {
+    if (ticket !== this._latestSwitch) return false;
+    this.defaultLocaleName = localeName;
     return true;
   }
 

@@ -1,3 +1,4 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
 // Message table for English ("en"); it holds every key.
 
 import type { CompleteMessageLookup, MessageKey } from "./message_lookup";

@@ -1,3 +1,4 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
 // Message table for Kazakh ("kk"). It has no entry for ad_refreshed_today, ad_refreshed_yesterday, ad_refreshed_on, newItemsOne, newItemsOther; lookups of those give the English text.
 
 import type { MessageLookup, MessageTable } from "./message_lookup";

@@ -1,3 +1,4 @@
+// Maintained by hand, despite the folder name: no generator writes this file.
 // Message table for Romanian ("ro"). It holds every key.
 
 import type { MessageLookup, MessageTable } from "./message_lookup";
