@@ -25,8 +25,20 @@ describe("S", () => {
     expect(s.something_went_wrong).toBe("Something went wrong...");
   });
 
-  it("falls back on the same English texts as the English table holds", () => {
-    expect(defaultMessages).toEqual(messagesEn.messages);
+  it("falls back on the English table's texts, before any load and for every key a table lacks", async () => {
+    // The English texts as a loaded table gives them, not as the fallback does.
+    const english = await S.load(new MessageCatalog(), { languageCode: "en" });
+    const sparseTable = { localeName: "xx", messages: { retry: "Again" } };
+    const sparse = await S.load(new MessageCatalog({ xx: () => Promise.resolve(sparseTable) }), {
+      languageCode: "xx",
+    });
+    const unloaded = new S(new MessageCatalog());
+    for (const key of messageKeys) {
+      expect(read(unloaded, key), key).toBe(read(english, key));
+      if (key !== "retry") expect(read(sparse, key), key).toBe(read(english, key));
+    }
+    expect(sparse.retry).toBe("Again");
+    expect(english.retry).toBe(messagesEn.messages.retry);
   });
 
   it("loads a language, makes it current and gives its texts", async () => {

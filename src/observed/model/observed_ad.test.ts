@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Json, JsonObject } from "../../platform/json";
 import { WireFormatError } from "../../utils";
+import { deepEquals, deepHash } from "../api/deep_equality";
+import { Result } from "../api/result";
 import {
   BLUEPRINT_ICON,
   MILAGE_ICON,
@@ -43,9 +45,20 @@ describe("ObservedAd.fromJson", () => {
     expect(ObservedAd.fromJson(0, ad({ id: undefined })).id).toBe("");
   });
 
-  it("has no value equality", () => {
+  it("has no value equality: two reads of one backend ad are two ads, also inside results", () => {
     const json = ad();
-    expect(ObservedAd.fromJson(0, json)).not.toBe(ObservedAd.fromJson(0, json));
+    const first = ObservedAd.fromJson(0, json);
+    const second = ObservedAd.fromJson(0, json);
+    // The module's own equality (what results compare their data with), not JavaScript's `===`.
+    expect(deepEquals(first, first)).toBe(true);
+    expect(deepEquals(first, second)).toBe(false);
+    expect(deepHash(first)).toBe(deepHash(second));
+    expect(
+      Result.success("List<ObservedAd>", [first]).equals(Result.success("List<ObservedAd>", [first])),
+    ).toBe(true);
+    expect(
+      Result.success("List<ObservedAd>", [first]).equals(Result.success("List<ObservedAd>", [second])),
+    ).toBe(false);
   });
 
   it.each<[string, Json, string | undefined]>([
