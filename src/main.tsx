@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import {
   appThemeProvider,
   hostBridgeProvider,
@@ -16,16 +16,14 @@ import "./styles.css";
 
 export const APP_TITLE = "Nullable Fields Demo";
 
-/** The root: theme, language and system bars follow the host; the page shows once the host started us. */
-export function TavoApp(props: { initialRoute: string }) {
+/**
+ * The root: theme, language and system bars follow the host; the page shows
+ * once the host started us. Its state is made and started by `main`, before
+ * the first render, because the host may call in as soon as the bridge exists.
+ */
+export function TavoApp(props: { state: TavoAppState }) {
+  const { state } = props;
   const ref = useContainer();
-  const [state] = useState(() => {
-    const created = new TavoAppState(ref, props.initialRoute);
-    created.initState();
-    return created;
-  });
-  useEffect(() => () => state.dispose(), [state]);
-
   const isDark = useWatch(isDarkThemeProvider);
   const colors = useWatch(themeColorProvider);
   const theme = ref.read(appThemeProvider).themeFor(isDark);
@@ -49,14 +47,20 @@ export function TavoApp(props: { initialRoute: string }) {
   );
 }
 
-/** Starts the module in `root`; returns its container so an embedding page can reach it. */
+/**
+ * Starts the module in `root`, in this order: the bridge (listening before
+ * anything else, since hosts may call in at once), the root's state (its
+ * channel handlers, then `ready`), then the first render. Returns the
+ * container so an embedding page can reach it.
+ */
 export function main(root: HTMLElement, container: ProviderContainer = new ProviderContainer()): Ref {
   document.title = APP_TITLE;
-  // The bridge must be listening before anything renders: hosts may call in at once.
   container.read(hostBridgeProvider);
+  const app = new TavoAppState(container, OBSERVED_ROUTE);
+  app.initState();
   render(
     <ContainerScope container={container}>
-      <TavoApp initialRoute={OBSERVED_ROUTE} />
+      <TavoApp state={app} />
     </ContainerScope>,
     root,
   );

@@ -1,27 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { S } from "../l10n/generated/l10n";
-import { MessageCatalog } from "../l10n/generated/messages_all";
-import { hostWindowProvider, totalCountAdsState, totalCountSearchesState } from "../main_providers";
-import { overrideWith, ProviderContainer } from "../state/container";
-import { ContainerScope } from "../state/scope";
-import { Localizations } from "../toolkit/localizations";
+import { totalCountAdsState, totalCountSearchesState } from "../main_providers";
+import { renderScreen } from "../testing/render_screen";
 import { ObservedPage } from "./observed_page";
 
 afterEach(cleanup);
 
 async function showPage(language = "en") {
-  const container = new ProviderContainer({ overrides: [overrideWith(hostWindowProvider, () => ({}))] });
-  const messages = await S.load(new MessageCatalog(), { languageCode: language });
-  render(
-    <ContainerScope container={container}>
-      <Localizations messages={messages}>
-        <ObservedPage />
-      </Localizations>
-    </ContainerScope>,
-  );
-  return container;
+  return (await renderScreen(<ObservedPage />, { language })).container;
 }
 
 describe("ObservedPage", () => {

@@ -1,4 +1,3 @@
-import { useEffect, useState } from "preact/hooks";
 import {
   onResumeAdsProvider,
   onResumeSearchesProvider,
@@ -7,16 +6,20 @@ import {
 } from "../main_providers";
 import { useContainer, useWatch } from "../state/scope";
 import { useS } from "../toolkit/localizations";
-import { TabController } from "../toolkit/tab_controller";
 import { Tabs } from "../toolkit/tabs";
-import { FAVOURITE_ADS_LIMIT, routeResumes, SAVED_SEARCHES_LIMIT, tabLabel } from "./observed_page_model";
+import { useOwned } from "../toolkit/use_owned";
+import {
+  FAVOURITE_ADS_LIMIT,
+  ObservedPageState,
+  SAVED_SEARCHES_LIMIT,
+  tabLabel,
+} from "./observed_page_state";
 
 /** The module's one page: the title over the favourite-ads and saved-searches tabs. */
 export function ObservedPage() {
   const ref = useContainer();
   const s = useS();
-  const [tabs] = useState(() => new TabController(2));
-  useEffect(() => routeResumes(ref, tabs), [ref, tabs]);
+  const page = useOwned(() => ObservedPageState.fromContainer(ref));
 
   const adsCount = useWatch(totalCountAdsState);
   const searchesCount = useWatch(totalCountSearchesState);
@@ -29,7 +32,7 @@ export function ObservedPage() {
         <h1 class="title-bar__title">{s.observed}</h1>
       </header>
       <Tabs
-        controller={tabs}
+        controller={page.tabs}
         tabs={[
           {
             id: "ads",

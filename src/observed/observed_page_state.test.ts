@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { onResumeAdsProvider, onResumeProvider, onResumeSearchesProvider } from "../main_providers";
 import { ProviderContainer } from "../state/container";
 import { TabController } from "../toolkit/tab_controller";
-import { routeResumes, tabLabel } from "./observed_page_model";
+import { ObservedPageState, tabLabel } from "./observed_page_state";
 
 describe("tab labels", () => {
   it.each([
@@ -19,8 +19,9 @@ describe("tab labels", () => {
 describe("host resumes", () => {
   it("reach only the tab visible at that moment, once per resume, and are not replayed", () => {
     const container = new ProviderContainer();
-    const tabs = new TabController(2);
-    const stop = routeResumes(container, tabs);
+    const page = ObservedPageState.fromContainer(container);
+    const tabs = page.tabs;
+    page.initState();
     const resume = () => container.update(onResumeProvider, (n) => n + 1);
 
     resume();
@@ -30,7 +31,7 @@ describe("host resumes", () => {
     tabs.settle(0);
     expect([container.read(onResumeAdsProvider), container.read(onResumeSearchesProvider)]).toEqual([1, 2]);
 
-    stop();
+    page.dispose();
     resume();
     expect([container.read(onResumeAdsProvider), container.read(onResumeSearchesProvider)]).toEqual([1, 2]);
   });

@@ -1,0 +1,50 @@
+// Test support only: nothing in the module imports it, so it never reaches the bundle.
+import { type RenderResult, render } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
+import { type AppLocale, S } from "../l10n/generated/l10n";
+import { MessageCatalog } from "../l10n/generated/messages_all";
+import { debugLogProvider, hostWindowProvider } from "../main_providers";
+import { type Override, overrideWith, ProviderContainer } from "../state/container";
+import { ContainerScope } from "../state/scope";
+import { Localizations } from "../toolkit/localizations";
+
+export interface RenderedScreen extends RenderResult {
+  /** The fresh container the screen runs in; set holders on it to drive the screen. */
+  readonly container: ProviderContainer;
+  readonly messages: S;
+  /** Debug log lines written so far. */
+  readonly logLines: string[];
+}
+
+export interface RenderScreenOptions {
+  /** Language code of the texts; default "en". */
+  readonly language?: string;
+  /** Replace holders (repositories, channels); a window without a host and a collecting log are the defaults. */
+  readonly overrides?: readonly Override[];
+}
+
+/**
+ * Renders `screen` as the app would: in a new container (so no test sees
+ * another's holders), below the localisations of one language.
+ */
+export async function renderScreen(
+  screen: ComponentChildren,
+  options: RenderScreenOptions = {},
+): Promise<RenderedScreen> {
+  const logLines: string[] = [];
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWith(hostWindowProvider, () => ({})),
+      overrideWith(debugLogProvider, () => (line: string) => void logLines.push(line)),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const locale: AppLocale = { languageCode: options.language ?? "en" };
+  const messages = await S.load(new MessageCatalog(), locale);
+  const rendered = render(
+    <ContainerScope container={container}>
+      <Localizations messages={messages}>{screen}</Localizations>
+    </ContainerScope>,
+  );
+  return { ...rendered, container, messages, logLines };
+}
