@@ -1,0 +1,346 @@
+import { describe, expect, it } from "vitest";
+import { type PageRequest, PagingController, type PagingStatus } from "./paging_controller";
+
+/** A controller whose page requests and status changes are recorded. */
+function harness(threshold?: number) {
+  const controller = new PagingController<string>({ firstPageKey: 0, invisibleItemsThreshold: threshold });
+  const requests: PageRequest[] = [];
+  const statuses: PagingStatus[] = [];
+  controller.addPageRequestListener((request) => requests.push(request));
+  controller.addStatusListener((status) => statuses.push(status));
+  const keys = () => requests.map((request) => request.pageKey);
+  return { controller, requests, statuses, keys };
+}
+
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => `item${from + i}`);
+
+describe("statuses", () => {
+  type Step = (c: PagingController<string>) => void;
+  const first: Step = (c) => c.appendPage(page(0, 5), 5);
+  it.each<[string, Step[], PagingStatus, number | undefined, number | undefined]>([
+    ["nothing loaded yet", [], "loadingFirstPage", undefined, 0],
+    ["a first page with a next key", [first], "ongoing", 5, 5],
+    ["an empty last first page", [(c) => c.appendLastPage([])], "noItemsFound", 0, undefined],
+    ["a full last first page", [(c) => c.appendLastPage(page(0, 3))], "completed", 3, undefined],
+    ["a failed first page", [(c) => c.setError(new Error("x"))], "firstPageError", undefined, 0],
+    ["a failed next page", [first, (c) => c.setError(new Error("x"))], "nextPageError", 5, 5],
+    ["an empty last page after items", [first, (c) => c.appendLastPage([])], "completed", 5, undefined],
+    [
+      "a late error after the last page",
+      [(c) => c.appendLastPage(page(0, 2)), (c) => c.setError(1)],
+      "completed",
+      2,
+      undefined,
+    ],
+    [
+      "a page after a failed next page",
+      [first, (c) => c.setError(1), (c) => c.appendPage(page(5, 5), 10)],
+      "ongoing",
+      10,
+      10,
+    ],
+  ])("%s", (_name, steps, status, itemCount, nextPageKey) => {
+    const { controller } = harness();
+    for (const step of steps) step(controller);
+    expect(controller.value.status).toBe(status);
+    expect(controller.itemList?.length).toBe(itemCount);
+    expect(controller.nextPageKey).toBe(nextPageKey);
+  });
+
+  it("keeps the loaded items and the key that failed, with the error", () => {
+    const { controller } = harness();
+    const error = new Error("offline");
+    controller.appendPage(page(0, 5), 5);
+    controller.setError(error);
+    expect(controller.value).toEqual({ status: "nextPageError", items: page(0, 5), nextPageKey: 5, error });
+  });
+
+  it("tells status listeners about each change of status, not about new items", () => {
+    const { controller, statuses } = harness();
+    controller.appendPage(page(0, 5), 5);
+    controller.appendPage(page(5, 5), 10);
+    controller.setError(1);
+    controller.retryLastFailedRequest();
+    controller.appendLastPage(page(10, 1));
+    controller.updateItems((items) => items.slice(1));
+    controller.refresh();
+    expect(statuses).toEqual(["ongoing", "nextPageError", "ongoing", "completed", "loadingFirstPage"]);
+  });
+
+  it("stops telling a listener that unsubscribed", () => {
+    const { controller } = harness();
+    const seen: PagingStatus[] = [];
+    const unsubscribe = controller.addStatusListener((status) => seen.push(status));
+    controller.appendPage(page(0, 5), 5);
+    unsubscribe();
+    controller.setError(1);
+    expect(seen).toEqual(["ongoing"]);
+  });
+
+  it("publishes every state on its signal", () => {
+    const { controller } = harness();
+    const seen: string[] = [];
+    const unsubscribe = controller.state.subscribe((state) => seen.push(state.status));
+    controller.appendPage(page(0, 5), 5);
+    controller.appendPage(page(5, 5), 10);
+    unsubscribe();
+    expect(seen).toEqual(["loadingFirstPage", "ongoing", "ongoing"]);
+  });
+});
+
+describe("the first page", () => {
+  it("is asked for once when the view first shows the list, however often it says so", () => {
+    const { controller, requests } = harness();
+    expect(requests).toEqual([]);
+    controller.ensureFirstPage();
+    controller.ensureFirstPage();
+    expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
+  });
+
+  it("waits for a page-request listener instead of asking nobody", () => {
+    const controller = new PagingController<string>({ firstPageKey: 1 });
+    controller.ensureFirstPage();
+    const keys: number[] = [];
+    controller.addPageRequestListener((request) => keys.push(request.pageKey));
+    controller.ensureFirstPage();
+    expect(keys).toEqual([1]);
+  });
+
+  it("is not asked for again once loaded or failed", () => {
+    const { controller, keys } = harness();
+    controller.ensureFirstPage();
+    controller.setError(1);
+    controller.ensureFirstPage();
+    controller.appendLastPage([]);
+    controller.ensureFirstPage();
+    expect(keys()).toEqual([0]);
+  });
+});
+
+describe("look-ahead", () => {
+  it("asks for the next page once, when the item three before the end is built", () => {
+    const { controller, keys } = harness();
+    controller.appendPage(page(0, 40), 40);
+    for (const index of [0, 10, 36]) controller.notifyItemBuilt(index);
+    expect(keys()).toEqual([]);
+    for (const index of [37, 38, 39, 37]) controller.notifyItemBuilt(index);
+    expect(keys()).toEqual([40]);
+    controller.appendPage(page(40, 40), 80);
+    controller.notifyItemBuilt(76);
+    controller.notifyItemBuilt(77);
+    expect(keys()).toEqual([40, 80]);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, 1],
+  ])("with %i items loaded, starts at position %i", (count, trigger) => {
+    const { controller, keys } = harness();
+    controller.appendPage(page(0, count), count);
+    if (trigger > 0) controller.notifyItemBuilt(trigger - 1);
+    expect(keys()).toEqual([]);
+    controller.notifyItemBuilt(trigger);
+    expect(keys()).toEqual([count]);
+  });
+
+  it("follows a threshold of its own", () => {
+    const { controller, keys } = harness(10);
+    controller.appendPage(page(0, 20), 20);
+    controller.notifyItemBuilt(9);
+    expect(keys()).toEqual([]);
+    controller.notifyItemBuilt(10);
+    expect(keys()).toEqual([20]);
+  });
+
+  it.each([
+    ["the last page", (c: PagingController<string>) => c.appendLastPage(page(0, 5))],
+    ["a failed next page", (c: PagingController<string>) => (c.appendPage(page(0, 5), 5), c.setError(1))],
+  ])("asks for nothing after %s", (_name, setUp) => {
+    const { controller, keys } = harness();
+    setUp(controller);
+    const before = keys().length;
+    controller.notifyItemBuilt(4);
+    expect(keys().length).toBe(before);
+  });
+
+  it("asks for the next page at once when a page brought no items to build", () => {
+    const { controller, keys } = harness();
+    controller.appendPage([], 40);
+    expect(keys()).toEqual([40]);
+  });
+
+  it("does not ask twice for one key while its page is on its way, nor again for a page that brought nothing", () => {
+    const { controller, keys } = harness();
+    controller.ensureFirstPage();
+    controller.appendPage(page(0, 10), 10);
+    controller.notifyItemBuilt(8);
+    controller.notifyItemBuilt(9);
+    controller.updateItems((items) => items.slice(1));
+    controller.notifyItemBuilt(8);
+    expect(keys()).toEqual([0, 10]);
+    // The backend answers the next page with nothing and the same key.
+    controller.appendPage([], 10);
+    controller.notifyItemBuilt(8);
+    expect(keys()).toEqual([0, 10]);
+  });
+
+  it("asks for a key again when the page before it brought items", () => {
+    const { controller, keys } = harness();
+    controller.appendPage(page(0, 5), 5);
+    controller.notifyItemBuilt(4);
+    // A removal shifted the backend's pages, so its next link repeats the key.
+    controller.appendPage(page(5, 5), 5);
+    controller.notifyItemBuilt(9);
+    expect(keys()).toEqual([5, 5]);
+  });
+});
+
+describe("retry", () => {
+  it("asks for the failed first page again and shows its progress", () => {
+    const { controller, keys } = harness();
+    controller.ensureFirstPage();
+    controller.setError(new Error("offline"));
+    controller.retryLastFailedRequest();
+    expect(controller.value.status).toBe("loadingFirstPage");
+    expect(keys()).toEqual([0, 0]);
+  });
+
+  it("asks for the failed next page again and keeps the items", () => {
+    const { controller, keys } = harness();
+    controller.appendPage(page(0, 5), 5);
+    controller.notifyItemBuilt(4);
+    controller.setError(new Error("offline"));
+    controller.retryLastFailedRequest();
+    expect(controller.value).toEqual({ status: "ongoing", items: page(0, 5), nextPageKey: 5 });
+    expect(keys()).toEqual([5, 5]);
+  });
+
+  it("asks for the failed page again when all its items were removed meanwhile", () => {
+    const { controller, keys } = harness();
+    controller.appendPage(page(0, 1), 1);
+    controller.notifyItemBuilt(0);
+    controller.setError(1);
+    controller.updateItems(() => []);
+    controller.retryLastFailedRequest();
+    expect(keys()).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["a list still loading", (_c: PagingController<string>) => {}],
+    ["a completed list", (c: PagingController<string>) => c.appendLastPage(page(0, 2))],
+    ["a list without errors", (c: PagingController<string>) => c.appendPage(page(0, 5), 5)],
+  ])("does nothing for %s", (_name, setUp) => {
+    const { controller, keys } = harness();
+    setUp(controller);
+    const before = controller.value;
+    controller.retryLastFailedRequest();
+    expect(controller.value).toBe(before);
+    expect(keys()).toEqual([]);
+  });
+});
+
+describe("refresh and generations", () => {
+  it("goes back to the first key with no items or error and asks for it in a new generation", () => {
+    const { controller, requests } = harness();
+    controller.appendPage(page(0, 5), 5);
+    controller.setError(1);
+    controller.refresh();
+    expect(controller.value).toEqual({ status: "loadingFirstPage" });
+    expect(controller.itemList).toBeUndefined();
+    expect(controller.generation).toBe(1);
+    expect(requests).toEqual([{ pageKey: 0, generation: 1 }]);
+  });
+
+  it("asks for the first page again even while an older request for it is on its way", () => {
+    const { controller, requests } = harness();
+    controller.ensureFirstPage();
+    controller.refresh();
+    controller.refresh();
+    expect(requests).toEqual([
+      { pageKey: 0, generation: 0 },
+      { pageKey: 0, generation: 1 },
+      { pageKey: 0, generation: 2 },
+    ]);
+  });
+
+  it.each([
+    ["appendPage", (c: PagingController<string>, g: number) => c.appendPage(["old"], 5, g)],
+    ["appendLastPage", (c: PagingController<string>, g: number) => c.appendLastPage(["old"], g)],
+    ["setError", (c: PagingController<string>, g: number) => c.setError(new Error("old"), g)],
+  ])("drops a %s reply of the list before the refresh", (_name, reply) => {
+    const { controller, requests } = harness();
+    controller.ensureFirstPage();
+    const old = requests[0]?.generation ?? -1;
+    controller.refresh();
+    expect(reply(controller, old)).toBe(false);
+    expect(controller.value).toEqual({ status: "loadingFirstPage" });
+    // The current generation's reply still lands, and its request counts as answered.
+    expect(controller.appendPage(["new"], 1, controller.generation)).toBe(true);
+    expect(controller.itemList).toEqual(["new"]);
+    controller.notifyItemBuilt(0);
+    expect(requests.at(-1)).toEqual({ pageKey: 1, generation: 1 });
+  });
+
+  it("takes replies that name no generation", () => {
+    const { controller } = harness();
+    controller.refresh();
+    expect(controller.appendLastPage(["a"])).toBe(true);
+    expect(controller.value.status).toBe("completed");
+  });
+});
+
+describe("updateItems", () => {
+  const remove = (item: string) => (items: readonly string[]) => items.filter((other) => other !== item);
+
+  it("shows the empty state when the last item of a completed list goes, and the item again on undo", () => {
+    const { controller } = harness();
+    controller.appendLastPage(["a"]);
+    controller.updateItems(remove("a"));
+    expect(controller.value.status).toBe("noItemsFound");
+    controller.updateItems((items) => [...items, "a"]);
+    expect(controller.value).toEqual({ status: "completed", items: ["a"] });
+  });
+
+  it("keeps the next key and the error while items go and come back", () => {
+    const { controller } = harness();
+    controller.appendPage(["a", "b"], 2);
+    controller.setError(1);
+    controller.updateItems(remove("a"));
+    expect(controller.value).toEqual({ status: "nextPageError", items: ["b"], nextPageKey: 2, error: 1 });
+    controller.updateItems((items) => ["a", ...items]);
+    expect(controller.itemList).toEqual(["a", "b"]);
+  });
+
+  it("asks for the next page when the last shown item of an unfinished list goes", () => {
+    const { controller, keys } = harness();
+    controller.appendPage(["a"], 1);
+    controller.updateItems(remove("a"));
+    expect(controller.value).toEqual({ status: "ongoing", items: [], nextPageKey: 1 });
+    expect(keys()).toEqual([1]);
+  });
+
+  it("leaves a list without loaded items alone", () => {
+    const { controller } = harness();
+    controller.setError(1);
+    const before = controller.value;
+    controller.updateItems(() => ["x"]);
+    expect(controller.value).toBe(before);
+  });
+});
+
+it("after dispose, takes no replies and asks for nothing", () => {
+  const { controller, keys, statuses } = harness();
+  controller.appendPage(page(0, 5), 5);
+  controller.dispose();
+  expect(controller.appendPage(page(5, 5), 10)).toBe(false);
+  expect(controller.appendLastPage([])).toBe(false);
+  expect(controller.setError(1)).toBe(false);
+  controller.notifyItemBuilt(4);
+  controller.refresh();
+  controller.updateItems(() => []);
+  expect(keys()).toEqual([]);
+  expect(statuses).toEqual(["ongoing"]);
+  expect(controller.itemList).toHaveLength(5);
+});

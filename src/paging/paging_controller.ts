@@ -1,0 +1,242 @@
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
+
+/** One discriminated union, changed only by the controller's dispatch. */
+export type PagingState<T> =
+  | { readonly status: "loadingFirstPage" }
+  | { readonly status: "firstPageError"; readonly error: unknown }
+  | { readonly status: "noItemsFound" }
+  | { readonly status: "ongoing"; readonly items: readonly T[]; readonly nextPageKey: number }
+  | { readonly status: "completed"; readonly items: readonly T[] }
+  | {
+      readonly status: "nextPageError";
+      readonly items: readonly T[];
+      readonly nextPageKey: number;
+      readonly error: unknown;
+    };
+
+export type PagingStatus = PagingState<unknown>["status"];
+
+export interface PageRequest {
+  readonly pageKey: number;
+  readonly generation: number;
+}
+
+/** Everything that can happen to a list; `pagingReducer` is the only place that turns one into a state. */
+export type PagingAction<T> =
+  /** A page arrived; `nextPageKey` absent means it was the last one. */
+  | { readonly type: "page"; readonly items: readonly T[]; readonly nextPageKey?: number }
+  | { readonly type: "error"; readonly error: unknown }
+  | { readonly type: "refresh" }
+  | { readonly type: "retry" }
+  | { readonly type: "update"; readonly change: (items: readonly T[]) => readonly T[] };
+
+const loadingFirstPage = Object.freeze({ status: "loadingFirstPage" as const });
+const noItemsFound = Object.freeze({ status: "noItemsFound" as const });
+
+/** The loaded items; an empty list before the first page. */
+function itemsOf<T>(state: PagingState<T>): readonly T[] {
+  return "items" in state ? state.items : [];
+}
+
+function settled<T>(items: readonly T[], nextPageKey: number | undefined): PagingState<T> {
+  if (nextPageKey !== undefined) return { status: "ongoing", items, nextPageKey };
+  return items.length === 0 ? noItemsFound : { status: "completed", items };
+}
+
+export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>): PagingState<T> {
+  switch (action.type) {
+    case "page":
+      return settled([...itemsOf(state), ...action.items], action.nextPageKey);
+    case "error":
+      switch (state.status) {
+        case "loadingFirstPage":
+        case "firstPageError":
+          return { status: "firstPageError", error: action.error };
+        case "ongoing":
+        case "nextPageError":
+          return {
+            status: "nextPageError",
+            items: state.items,
+            nextPageKey: state.nextPageKey,
+            error: action.error,
+          };
+        // Nothing was asked for: a late error has no page to belong to.
+        case "completed":
+        case "noItemsFound":
+          return state;
+        default: {
+          const never: never = state;
+          return never;
+        }
+      }
+    case "refresh":
+      return loadingFirstPage;
+    case "retry":
+      if (state.status === "firstPageError") return loadingFirstPage;
+      if (state.status === "nextPageError") {
+        return { status: "ongoing", items: state.items, nextPageKey: state.nextPageKey };
+      }
+      return state;
+    case "update":
+      switch (state.status) {
+        case "loadingFirstPage":
+        case "firstPageError":
+          return state;
+        case "ongoing":
+        case "nextPageError":
+          return { ...state, items: action.change(state.items) };
+        case "completed":
+        case "noItemsFound":
+          return settled(action.change(itemsOf(state)), undefined);
+        default: {
+          const never: never = state;
+          return never;
+        }
+      }
+    default: {
+      const never: never = action;
+      return never;
+    }
+  }
+}
+
+/**
+ * The state of one paged list: which pages are loaded, which one is needed
+ * next and what went wrong. Each tab supplies its own rule for the next key.
+ */
+export class PagingController<T> {
+  private readonly _state: Signal<PagingState<T>> = signal(loadingFirstPage);
+  private readonly _firstPageKey: number;
+  private readonly _threshold: number;
+  private readonly _requestListeners = new Set<(request: PageRequest) => void>();
+  private readonly _statusListeners = new Set<(status: PagingStatus) => void>();
+  private _generation = 0;
+  /** The key asked for and not yet answered in this generation. */
+  private _pendingKey: number | undefined;
+  /**
+   * The key asked for last, until a page brings items: a page that brings
+   * nothing and names the same key again must not make the list ask for it
+   * over and over.
+   */
+  private _lastAsked: number | undefined;
+  private _disposed = false;
+
+  constructor(options: { firstPageKey: number; invisibleItemsThreshold?: number }) {
+    this._firstPageKey = options.firstPageKey;
+    this._threshold = options.invisibleItemsThreshold ?? 3;
+  }
+
+  get state(): ReadonlySignal<PagingState<T>> {
+    return this._state;
+  }
+
+  get value(): PagingState<T> {
+    return this._state.peek();
+  }
+
+  get itemList(): readonly T[] | undefined {
+    const state = this.value;
+    return state.status === "loadingFirstPage" || state.status === "firstPageError"
+      ? undefined
+      : itemsOf(state);
+  }
+
+  get nextPageKey(): number | undefined {
+    const state = this.value;
+    if ("nextPageKey" in state) return state.nextPageKey;
+    return this.itemList === undefined ? this._firstPageKey : undefined;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  addPageRequestListener(listener: (request: PageRequest) => void): () => void {
+    this._requestListeners.add(listener);
+    return () => this._requestListeners.delete(listener);
+  }
+
+  addStatusListener(listener: (status: PagingStatus) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  appendPage(items: readonly T[], nextPageKey: number, generation?: number): boolean {
+    return this._reply({ type: "page", items, nextPageKey }, generation);
+  }
+
+  appendLastPage(items: readonly T[], generation?: number): boolean {
+    return this._reply({ type: "page", items }, generation);
+  }
+
+  setError(error: unknown, generation?: number): boolean {
+    return this._reply({ type: "error", error }, generation);
+  }
+
+  updateItems(change: (items: readonly T[]) => readonly T[]): void {
+    if (!this._disposed) this._dispatch({ type: "update", change });
+  }
+
+  refresh(): void {
+    if (this._disposed) return;
+    this._generation++;
+    this._pendingKey = undefined;
+    this._lastAsked = undefined;
+    this._dispatch({ type: "refresh" });
+    this._request(this._firstPageKey, true);
+  }
+
+  retryLastFailedRequest(): void {
+    if (this._disposed) return;
+    const key = this.nextPageKey;
+    const before = this.value;
+    this._dispatch({ type: "retry" });
+    if (this.value !== before && key !== undefined) this._request(key, true);
+  }
+
+  notifyItemBuilt(index: number): void {
+    const state = this.value;
+    if (state.status !== "ongoing") return;
+    if (index >= Math.max(0, state.items.length - this._threshold)) this._request(state.nextPageKey, false);
+  }
+
+  ensureFirstPage(): void {
+    if (this.value.status === "loadingFirstPage") this._request(this._firstPageKey, false);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._requestListeners.clear();
+    this._statusListeners.clear();
+  }
+
+  private _reply(action: PagingAction<T>, generation: number | undefined): boolean {
+    if (this._disposed || (generation !== undefined && generation !== this._generation)) return false;
+    this._pendingKey = undefined;
+    if (action.type === "page" && action.items.length > 0) this._lastAsked = undefined;
+    this._dispatch(action);
+    return true;
+  }
+
+  private _dispatch(action: PagingAction<T>): void {
+    const before = this.value;
+    const next = pagingReducer(before, action);
+    if (next === before) return;
+    this._state.value = next;
+    if (next.status !== before.status) {
+      for (const listener of [...this._statusListeners]) listener(next.status);
+    }
+    // No item will ever be built to ask for the next page of a list that shows none.
+    if (next.status === "ongoing" && next.items.length === 0) this._request(next.nextPageKey, false);
+  }
+
+  /** `again`: a retry or a refresh, which ask for a key even when it was asked for before. */
+  private _request(pageKey: number, again: boolean): void {
+    if (this._disposed || this._pendingKey !== undefined || this._requestListeners.size === 0) return;
+    if (!again && pageKey === this._lastAsked) return;
+    this._pendingKey = pageKey;
+    this._lastAsked = pageKey;
+    const request: PageRequest = { pageKey, generation: this._generation };
+    for (const listener of [...this._requestListeners]) listener(request);
+  }
+}
