@@ -1,4 +1,10 @@
 import { ChannelCallError, type InboundHandler } from "../bridge/host_bridge";
+import { routingChannelProvider } from "../main_providers";
+import type { ObservedAd } from "../observed/model/observed_ad";
+import type { ObservedSearch } from "../observed/model/observed_search";
+import type { JsonObject } from "../platform/json";
+import { plainProvider, type Ref } from "../state/container";
+import { type ChannelErrorCallback, invokeChannel } from "./channel_call";
 
 /** The module's navigator as the host can drive it: one page at a time, replaced by name. */
 export interface AppNavigator {
@@ -25,3 +31,32 @@ export function routingChannelHandler(navigator: AppNavigator): InboundHandler {
     }
   };
 }
+
+/**
+ * Hands a tapped ad or saved search to the host, which opens its own page for
+ * it. The host's answer carries nothing; a call it could not carry out goes to
+ * the caller's error callback, and only a fault of our own rejects.
+ */
+export class Routing {
+  constructor(private readonly _ref: Ref) {}
+
+  /** `ads` are the ads the list has loaded, in list order, so the host can page through them. */
+  async openAd(ad: ObservedAd, ads: readonly ObservedAd[], onError: ChannelErrorCallback): Promise<void> {
+    await this._call("openAd", { adId: ad.id, adList: ads.map((each) => each.toJson()) }, onError);
+  }
+
+  openSearch(search: ObservedSearch, onError: ChannelErrorCallback): Promise<void> {
+    return this._open(search.toJson(), onError);
+  }
+
+  private _open(search: JsonObject, onError: ChannelErrorCallback): Promise<void> {
+    return this._call("openSearch", search, onError);
+  }
+
+  private async _call(method: string, args: JsonObject, onError: ChannelErrorCallback): Promise<void> {
+    const outcome = await invokeChannel(this._ref.read(routingChannelProvider), method, args);
+    if (!outcome.ok) onError(outcome.failure);
+  }
+}
+
+export const routingProvider = plainProvider<Routing>("routingProvider", (ref) => new Routing(ref));
