@@ -22,16 +22,25 @@ describe("command line", () => {
       ["--absolute-next-links", "--token", "demo-access-token", "--seed", "empty"],
       { absoluteNextLinks: true, tokens: ["demo-access-token"], seed: "empty" },
     ],
+    [
+      ["--allow-origin", "null", "--allow-origin", "capacitor://localhost"],
+      { allowedOrigins: ["null", "capacitor://localhost"] },
+    ],
   ])("reads %j", (argv, options) => {
     expect(parseCliArgs(argv)).toEqual({ ok: true, value: options });
   });
 
-  it.each([[["--port", "80a"]], [["--port", "70000"]], [["--seed", "full"]], [["--colour"]], [["stray"]]])(
-    "refuses %j",
-    (argv) => {
-      expect(parseCliArgs(argv).ok).toBe(false);
-    },
-  );
+  it.each([
+    [["--port", "80a"]],
+    [["--port", "70000"]],
+    [["--seed", "full"]],
+    [["--colour"]],
+    [["stray"]],
+    [["--allow-origin", "http://localhost:5173/"]],
+    [["--allow-origin", "localhost:5173"]],
+  ])("refuses %j", (argv) => {
+    expect(parseCliArgs(argv).ok).toBe(false);
+  });
 
   let child: ChildProcess | undefined;
   afterEach(() => {

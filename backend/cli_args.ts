@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { originProblem } from "./cors";
 import { type Parsed, parsedError, parsedOk } from "./parsed";
 import type { BackendOptions } from "./types";
 
@@ -21,7 +22,13 @@ export function parseCliArgs(argv: readonly string[]): Parsed<BackendOptions> {
     options.port = Number(values.port);
   }
   if (values.host !== undefined) options.host = values.host;
-  if (values["allow-origin"] !== undefined) options.allowedOrigins = values["allow-origin"];
+  if (values["allow-origin"] !== undefined) {
+    for (const origin of values["allow-origin"]) {
+      const problem = originProblem(origin);
+      if (problem !== undefined) return parsedError(`--allow-origin: ${problem}`);
+    }
+    options.allowedOrigins = values["allow-origin"];
+  }
   if (values["absolute-next-links"] === true) options.absoluteNextLinks = true;
   if (values.token !== undefined) options.tokens = values.token;
   if (values.seed !== undefined) {

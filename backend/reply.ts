@@ -27,9 +27,11 @@ const STATUS_SLUGS: Record<number, string> = {
   403: "forbidden",
   404: "not_found",
   405: "method_not_allowed",
+  408: "request_timeout",
   409: "conflict",
   413: "payload_too_large",
   429: "too_many_requests",
+  431: "request_header_fields_too_large",
   500: "internal_server_error",
   502: "bad_gateway",
   503: "service_unavailable",
@@ -42,6 +44,35 @@ export function statusSlug(status: number): string {
 
 export function errorReply(status: number, detail: string, headers?: Record<string, string>): Reply {
   return jsonReply(status, { error: { status: statusSlug(status), code: status, detail } }, headers);
+}
+
+/** A reply as it goes on the wire: `extraHeaders` first, so the reply's own headers win. */
+export function wireForm(
+  reply: Reply,
+  extraHeaders: Record<string, string>,
+): { status: number; headers: Record<string, string>; text: string } {
+  const headers: Record<string, string> = { "cache-control": "no-store", ...extraHeaders, ...reply.headers };
+  let text = "";
+  switch (reply.body.kind) {
+    case "json":
+      text = JSON.stringify(reply.body.value);
+      headers["content-type"] = JSON_CONTENT_TYPE;
+      break;
+    case "text":
+      text = reply.body.text;
+      headers["content-type"] = reply.body.contentType;
+      break;
+    case "none":
+      break;
+    default: {
+      const _exhaustive: never = reply.body;
+      throw new Error(`unknown reply body ${String(_exhaustive)}`);
+    }
+  }
+  // These statuses cannot carry a body on the wire.
+  if (reply.status === 204 || reply.status === 304) text = "";
+  else headers["content-length"] = String(Buffer.byteLength(text));
+  return { status: reply.status, headers, text };
 }
 
 function bodyText(body: ReplyBody): string {

@@ -1,6 +1,10 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { LoggedRequest, LoggedRoute } from "./types";
 
+export const DEFAULT_REQUEST_LOG_LIMIT = 1000;
+/** Long enough for any header a client of this server sends; a 16 KB junk header is not worth keeping. */
+export const LOGGED_HEADER_CHARS = 300;
+
 /** Keeps tokens out of logs while leaving enough of them to tell two tokens apart. */
 export function maskAuthorization(value: string): string {
   const match = /^bearer(?: (.*))?$/is.exec(value);
@@ -9,20 +13,34 @@ export function maskAuthorization(value: string): string {
   return token === "" ? "Bearer " : `Bearer ***${token.slice(-4)}`;
 }
 
+/** `text` cut to `limit` characters, saying how long it was: echoed client input can be kilobytes long. */
+export function cutShort(text: string, limit = LOGGED_HEADER_CHARS): string {
+  return text.length <= limit ? text : `${text.slice(0, limit)}… (${text.length} characters)`;
+}
+
 export function loggableHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
     const text = Array.isArray(value) ? value.join(", ") : value;
     const key = name.toLowerCase();
-    result[key] = key === "authorization" ? maskAuthorization(text) : text;
+    result[key] = key === "authorization" ? maskAuthorization(text) : cutShort(text);
   }
   return result;
 }
 
-/** Log of requests in arrival order; an entry is added on arrival and completed when the reply goes out. */
+/**
+ * The latest `limit` requests in arrival order, so a server left running does not grow without end;
+ * an entry is added on arrival and completed when the reply goes out.
+ */
 export class RequestLog {
   private _entries: LoggedRequest[] = [];
+
+  /** Throws a TypeError unless `limit` is a whole number of at least 0. */
+  constructor(private readonly _limit: number = DEFAULT_REQUEST_LOG_LIMIT) {
+    if (!Number.isSafeInteger(_limit) || _limit < 0)
+      throw new TypeError(`the request log limit must be a whole number of at least 0, got ${_limit}`);
+  }
 
   start(method: string, path: string, query: string, headers: IncomingHttpHeaders): LoggedRequest {
     const entry: LoggedRequest = {
@@ -34,6 +52,7 @@ export class RequestLog {
       status: 0,
     };
     this._entries.push(entry);
+    if (this._entries.length > this._limit) this._entries.splice(0, this._entries.length - this._limit);
     return entry;
   }
 

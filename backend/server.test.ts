@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type BackendOptions,
@@ -414,18 +415,95 @@ describe("CORS", () => {
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it.each([
-    ["the default", undefined, "http://anything.example:3000", "http://anything.example:3000"],
-    ["a listed origin", ["http://localhost:5173"], "http://localhost:5173", "http://localhost:5173"],
-    ["an unlisted origin", ["http://localhost:5173"], "http://localhost:4000", null],
-  ])("on ordinary and error replies: %s", async (_case, allowedOrigins, origin, expected) => {
+  const LAN = "http://192.168.1.5:5173";
+
+  it.each<[string, string[] | undefined, string, boolean]>([
+    ["loopback by address, any port", undefined, "http://127.0.0.1:41234", true],
+    ["loopback by name", undefined, "http://localhost:5173", true],
+    ["loopback by IPv6 address", undefined, "http://[::1]:8080", true],
+    ["loopback on the default port", undefined, "http://localhost", true],
+    ["loopback besides configured origins", [LAN], "http://127.0.0.1:5173", true],
+    ["a file:// page by default", undefined, "null", false],
+    ["https on loopback by default", undefined, "https://localhost:5173", false],
+    ["a name that starts like loopback", undefined, "http://localhost.evil.example", false],
+    ["an address that starts like loopback", undefined, "http://127.0.0.1.evil.example:80", false],
+    ["a foreign origin by default", undefined, "http://evil.example", false],
+    ["a configured origin", [LAN], LAN, true],
+    ["a configured origin on another port", [LAN], "http://192.168.1.5:5174", false],
+    ["a file:// page when configured", ["null"], "null", true],
+    ["a custom scheme when configured", ["capacitor://localhost"], "capacitor://localhost", true],
+    ["any origin with *", ["*"], "http://anything.example:3000", true],
+  ])("%s", async (_case, allowedOrigins, origin, allowed) => {
     const server = await start(allowedOrigins === undefined ? {} : { allowedOrigins });
     for (const headers of [{ ...AUTH, origin }, { origin }]) {
       const response = await fetch(api("users/me/observed-offers/ids/", server), { headers });
-      expect(response.headers.get("access-control-allow-origin")).toBe(expected);
       expect(response.headers.get("vary")).toBe("Origin");
+      if (allowed) {
+        expect(response.status).not.toBe(403);
+        expect(response.headers.get("access-control-allow-origin")).toBe(origin);
+      } else {
+        expect(response.status).toBe(403);
+        expect(response.headers.get("access-control-allow-origin")).toBeNull();
+        expect((await json(response)).error).toMatchObject({ status: "forbidden" });
+      }
     }
   });
+
+  // What a foreign page can send without a preflight (text/plain POST, or a no-cors DELETE) must not act.
+  it.each<[string, string, string, string | undefined, (server: MarketplaceBackend) => Promise<void>]>([
+    [
+      "reset the data",
+      "POST",
+      "_control/reset",
+      "",
+      async (server) => {
+        await fetch(api("users/me/observed-ads/845612345/", server), { method: "DELETE", headers: AUTH });
+        expect(server.favouriteAdIds()).not.toContain("845612345");
+      },
+    ],
+    ["arm a fault", "PUT", "_control/faults/getObservedAdIds", '{"status": 500}', async () => {}],
+    ["clear the request log", "DELETE", "_control/requests", undefined, async () => {}],
+    [
+      "expire the token",
+      "POST",
+      "_control/tokens/expire",
+      JSON.stringify({ token: DEFAULT_TOKEN }),
+      async () => {},
+    ],
+    ["delete a favourite", "DELETE", "api/v1/users/me/observed-ads/845612345/", undefined, async () => {}],
+    [
+      "delete a saved search",
+      "DELETE",
+      "api/v1/users/me/observed-searches/1059342187/",
+      undefined,
+      async () => {},
+    ],
+  ])("refuses a foreign origin's request to %s before acting", async (_case, method, path, body, before) => {
+    const server = await start();
+    await before(server);
+    const ads = server.favouriteAdIds();
+    const searches = server.savedSearchIds();
+    const refused = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { ...AUTH, origin: "http://evil.example", "content-type": "text/plain;charset=UTF-8" },
+      body,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get("access-control-allow-origin")).toBeNull();
+    expect((await json(refused)).error).toMatchObject({ status: "forbidden", code: 403 });
+    expect(server.favouriteAdIds()).toEqual(ads);
+    expect(server.savedSearchIds()).toEqual(searches);
+    expect((await fetch(api("users/me/observed-offers/ids/", server), { headers: AUTH })).status).toBe(200);
+    expect(server.requests().length).toBeGreaterThan(1);
+    expect(server.requests().find((entry) => entry.status === 403)).toMatchObject({ method, status: 403 });
+  });
+
+  it.each([["http://localhost:5173/"], ["localhost:5173"], ["http://a.example/path"], [""]])(
+    "refuses to start with the allowed origin %j",
+    async (origin) => {
+      await expect(start({ allowedOrigins: [origin] })).rejects.toThrow(TypeError);
+    },
+  );
 });
 
 describe("request log", () => {
@@ -437,7 +515,7 @@ describe("request log", () => {
     });
     await fetch(api("users/me/observed-offers/ids/"), {
       method: "OPTIONS",
-      headers: { origin: "http://a.example" },
+      headers: { origin: "http://localhost:5173" },
     });
     await fetch(`${backend.url}_control/state`);
     await fetch(`${backend.url}nowhere`);
@@ -459,6 +537,118 @@ describe("request log", () => {
     expect(JSON.stringify(log)).not.toContain(DEFAULT_TOKEN);
     backend.clearRequests();
     expect(backend.requests()).toEqual([]);
+  });
+
+  it("keeps only the latest requests up to its limit, with long header values cut short", async () => {
+    const server = await start({ requestLogLimit: 3 });
+    // Both together stay below Node's 16 KB limit on the request head.
+    const big = "b".repeat(6_000);
+    for (let n = 1; n <= 5; n++) {
+      await fetch(`${server.url}photos/${n}/image;s=5x5`, {
+        headers: { "x-big": big, authorization: `Bearer ${big}` },
+      });
+    }
+    const log = server.requests();
+    expect(log.map((entry) => entry.path)).toEqual([3, 4, 5].map((n) => `/photos/${n}/image;s=5x5`));
+    for (const entry of log) {
+      expect(entry.headers["x-big"]?.startsWith("bbbb")).toBe(true);
+      expect(entry.headers["x-big"]?.length).toBeLessThan(400);
+      expect(entry.headers.authorization).toBe("Bearer ***bbbb");
+    }
+    expect(JSON.stringify(log).length).toBeLessThan(3 * 1000);
+  });
+
+  it.each([[-1], [1.5], [Number.NaN]])("refuses to start with the log limit %d", async (requestLogLimit) => {
+    await expect(start({ requestLogLimit })).rejects.toThrow(TypeError);
+  });
+});
+
+describe("malformed HTTP", () => {
+  /** Sends `text` on a raw connection and reads until the server closes it. */
+  function exchange(text: string): Promise<string> {
+    const { hostname, port } = new URL(backend.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        received += chunk;
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(received));
+    });
+  }
+
+  function parsed(reply: string): { status: number; headers: Record<string, string>; body: unknown } {
+    const [head = "", body = ""] = reply.split("\r\n\r\n");
+    const [statusLine = "", ...lines] = head.split("\r\n");
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(":")).toLowerCase(),
+        line.slice(line.indexOf(":") + 1).trim(),
+      ]),
+    );
+    expect(headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+    return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1]), headers, body: JSON.parse(body) };
+  }
+
+  const HOST = "Host: 127.0.0.1\r\n";
+
+  it.each([
+    ["a request line that is no request line", 400, "GARBAGE\r\n\r\n"],
+    ["an unknown HTTP version", 400, `GET / HTTP/9\r\n${HOST}\r\n`],
+    [
+      "headers larger than the server takes",
+      431,
+      `GET / HTTP/1.1\r\n${HOST}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      "two different lengths",
+      400,
+      `POST /_control/reset HTTP/1.1\r\n${HOST}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+    ],
+    [
+      "a length together with chunked",
+      400,
+      `POST /_control/reset HTTP/1.1\r\n${HOST}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    [
+      "a length that is no number",
+      400,
+      `POST /_control/reset HTTP/1.1\r\n${HOST}Content-Length: two\r\n\r\n`,
+    ],
+  ])("answers %s with a JSON %i and closes", async (_case, status, request) => {
+    await fetch(api("users/me/observed-ads/845612345/"), { method: "DELETE", headers: AUTH });
+    const reply = parsed(await exchange(request));
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject({
+      connection: "close",
+      "content-type": expect.stringMatching(/^application\/json/),
+    });
+    expect(reply.body).toMatchObject({ error: { code: status } });
+    // Nothing was carried out, and the server goes on serving.
+    expect(backend.favouriteAdIds()).not.toContain("845612345");
+    expect((await call("GET", "users/me/observed-offers/ids/")).status).toBe(200);
+  });
+
+  it("answers a malformed request after a complete one on the same connection", async () => {
+    const ok = `GET /photos/1/image;s=5x5 HTTP/1.1\r\n${HOST}\r\n`;
+    const { hostname, port } = new URL(backend.url);
+    const received = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const socket = connect(Number(port), hostname, () => socket.write(ok));
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        const first = text === "";
+        text += chunk;
+        if (first) socket.write("GARBAGE\r\n\r\n");
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(text));
+    });
+    const second = received.lastIndexOf("HTTP/1.1 ");
+    expect(received.startsWith("HTTP/1.1 200 ")).toBe(true);
+    expect(parsed(received.slice(second)).status).toBe(400);
   });
 });
 

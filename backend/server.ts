@@ -1,5 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import {
   type ApiContext,
   checkBearer,
@@ -14,11 +20,18 @@ import { handleControl } from "./control";
 import { CorsPolicy } from "./cors";
 import { FaultTable, parseFault } from "./faults";
 import { photoReply } from "./photos";
-import { errorReply, JSON_CONTENT_TYPE, type Reply, spoilBody } from "./reply";
-import { RequestLog } from "./request_log";
+import { errorReply, type Reply, spoilBody, wireForm } from "./reply";
+import { cutShort, RequestLog } from "./request_log";
 import { matchRoute, type RouteMatch } from "./routes";
 import { DEFAULT_TOKEN, MarketplaceState, TokenStore } from "./state";
-import type { BackendOptions, Fault, LoggedRequest, MarketplaceBackend, RouteName } from "./types";
+import type {
+  BackendOptions,
+  Fault,
+  LoggedRequest,
+  LoggedRoute,
+  MarketplaceBackend,
+  RouteName,
+} from "./types";
 
 export { DEFAULT_TOKEN } from "./state";
 export type {
@@ -72,6 +85,24 @@ function requestUrl(target: string): URL | undefined {
   }
 }
 
+function loggedRoute(method: string, match: RouteMatch): LoggedRoute {
+  return method === "OPTIONS" ? "preflight" : match.route;
+}
+
+/** The reply to a request Node could not parse; undefined when the peer is gone and nothing can be said. */
+function clientErrorReply(error: NodeJS.ErrnoException): Reply | undefined {
+  switch (error.code) {
+    case "ECONNRESET":
+      return undefined;
+    case "HPE_HEADER_OVERFLOW":
+      return errorReply(431, "request line and headers are too large");
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return errorReply(408, "request not received in time");
+    default:
+      return errorReply(400, `malformed HTTP request (${error.code ?? error.message})`);
+  }
+}
+
 interface Sleeper {
   timer: NodeJS.Timeout;
   wake: () => void;
@@ -82,7 +113,7 @@ class MarketplaceServer implements MarketplaceBackend {
   private readonly _state: MarketplaceState;
   private readonly _tokens: TokenStore;
   private readonly _faults = new FaultTable();
-  private readonly _log = new RequestLog();
+  private readonly _log: RequestLog;
   private readonly _cors: CorsPolicy;
   private readonly _sleepers = new Set<Sleeper>();
   private _absoluteNextLinks: boolean;
@@ -92,7 +123,8 @@ class MarketplaceServer implements MarketplaceBackend {
   constructor(options: BackendOptions) {
     this._state = new MarketplaceState(options.seed ?? "default");
     this._tokens = new TokenStore(options.tokens ?? [DEFAULT_TOKEN]);
-    this._cors = new CorsPolicy(options.allowedOrigins ?? ["*"]);
+    this._cors = new CorsPolicy(options.allowedOrigins ?? []);
+    this._log = new RequestLog(options.requestLogLimit);
     this._absoluteNextLinks = options.absoluteNextLinks ?? false;
     this._server = createServer((req, res) => {
       this._handle(req, res).catch(() => {
@@ -106,6 +138,9 @@ class MarketplaceServer implements MarketplaceBackend {
         }
       });
     });
+    this._server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) =>
+      this._refuseMalformed(error, socket),
+    );
   }
 
   listen(port: number, host: string): Promise<void> {
@@ -196,35 +231,30 @@ class MarketplaceServer implements MarketplaceBackend {
       url === undefined
         ? this._log.start(method, req.url ?? "", "", req.headers)
         : this._log.start(method, url.pathname, url.search.slice(1), req.headers);
+    const match = url === undefined ? undefined : matchRoute(method, url.pathname);
+    if (match !== undefined) this._log.classify(entry, loggedRoute(method, match));
     const origin = headerText(req.headers.origin);
     const cors = this._cors.replyHeaders(origin);
+    if (origin !== undefined && !this._cors.allows(origin)) {
+      // Before the body is read or anything is done: refusing only the reply would still let the act happen.
+      this._write(res, entry, errorReply(403, `origin ${cutShort(origin)} is not allowed`), cors);
+      return;
+    }
     const body = await readBody(req);
     if (!body.ok) {
       this._write(res, entry, errorReply(413, `request body larger than ${MAX_BODY_BYTES} bytes`), cors);
       return;
     }
-    if (url === undefined) {
+    if (url === undefined || match === undefined) {
       this._write(res, entry, errorReply(400, "malformed request target"), cors);
       return;
     }
     if (method === "OPTIONS") {
-      this._log.classify(entry, "preflight");
-      if (origin !== undefined && !this._cors.allows(origin)) {
-        this._write(res, entry, errorReply(403, `origin ${origin} is not allowed`), cors);
-      } else {
-        this._write(
-          res,
-          entry,
-          { status: 204, body: { kind: "none" } },
-          this._cors.preflightHeaders(origin ?? "*"),
-        );
-      }
+      this._write(res, entry, { status: 204, body: { kind: "none" } }, this._cors.preflightHeaders(origin));
       return;
     }
-    const match = matchRoute(method, url.pathname);
     switch (match.route) {
       case "control": {
-        this._log.classify(entry, "control");
         const reply =
           "miss" in match.control
             ? errorReply(
@@ -247,7 +277,6 @@ class MarketplaceServer implements MarketplaceBackend {
         return;
       }
       default: {
-        this._log.classify(entry, match.route);
         const reply = await this._serve(match, req, url);
         if (reply === undefined) {
           req.socket.destroy();
@@ -321,30 +350,33 @@ class MarketplaceServer implements MarketplaceBackend {
     reply: Reply,
     cors: Record<string, string>,
   ): void {
-    const headers: Record<string, string> = { "cache-control": "no-store", ...cors, ...reply.headers };
-    let text = "";
-    switch (reply.body.kind) {
-      case "json":
-        text = JSON.stringify(reply.body.value);
-        headers["content-type"] = JSON_CONTENT_TYPE;
-        break;
-      case "text":
-        text = reply.body.text;
-        headers["content-type"] = reply.body.contentType;
-        break;
-      case "none":
-        break;
-      default: {
-        const _exhaustive: never = reply.body;
-        throw new Error(`unknown reply body ${String(_exhaustive)}`);
-      }
-    }
-    // These statuses cannot carry a body on the wire.
-    if (reply.status === 204 || reply.status === 304) text = "";
-    else headers["content-length"] = String(Buffer.byteLength(text));
+    const wire = wireForm(reply, cors);
     if (entry !== undefined) entry.status = reply.status;
-    res.writeHead(reply.status, headers);
-    res.end(text);
+    res.writeHead(wire.status, wire.headers);
+    res.end(wire.text);
+  }
+
+  /**
+   * Node's own answer to unparseable HTTP is a bare status line; a client of this server expects the
+   * JSON error body every other refusal has. The connection cannot be trusted after a parse error, so
+   * it is closed either way. Every reply of this server is written in one piece, so this one cannot
+   * land inside another; a reply still being prepared for an earlier request on the connection is lost,
+   * as with Node's own answer.
+   */
+  private _refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
+    const reply = clientErrorReply(error);
+    // Not writable: the peer is gone, or this connection was refused already and the parser reports again.
+    if (reply === undefined || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const wire = wireForm(reply, { connection: "close" });
+    const head = Object.entries(wire.headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    socket.end(`HTTP/1.1 ${wire.status} ${STATUS_CODES[wire.status] ?? ""}\r\n${head}\r\n${wire.text}`, () =>
+      socket.destroy(),
+    );
   }
 }
 

@@ -38,7 +38,7 @@ export interface LoggedRequest {
   method: string;
   path: string;
   query: string;
-  /** Lower-case names; "authorization" is masked. */
+  /** Lower-case names; "authorization" is masked and long values are cut short. */
   headers: Record<string, string>;
   route: LoggedRoute;
   /** Status sent; 0 while the request is pending or when it was dropped. */
@@ -50,7 +50,14 @@ export type Seed = "default" | "empty";
 export interface BackendOptions {
   port?: number;
   host?: string;
+  /**
+   * Browser origins let in besides http://127.0.0.1, http://localhost and http://[::1] on any port;
+   * "null" for pages opened from file://, "*" for every origin. A request from any other origin is
+   * refused with a 403.
+   */
   allowedOrigins?: string[];
+  /** How many of the latest requests the log keeps; default 1,000. */
+  requestLogLimit?: number;
   absoluteNextLinks?: boolean;
   tokens?: string[];
   seed?: Seed;
