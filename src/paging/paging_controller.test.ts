@@ -156,7 +156,13 @@ describe("look-ahead", () => {
 
   it.each([
     ["the last page", (c: PagingController<string>) => c.appendLastPage(page(0, 5))],
-    ["a failed next page", (c: PagingController<string>) => (c.appendPage(page(0, 5), 5), c.setError(1))],
+    [
+      "a failed next page",
+      (c: PagingController<string>) => {
+        c.appendPage(page(0, 5), 5);
+        c.setError(1);
+      },
+    ],
   ])("asks for nothing after %s", (_name, setUp) => {
     const { controller, keys } = harness();
     setUp(controller);

@@ -1,0 +1,311 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PagedListView, type PagedListViewProps } from "./paged_list_view";
+import { type PageRequest, PagingController } from "./paging_controller";
+
+interface Ad {
+  readonly id: string;
+}
+
+/**
+ * Stands in for the browser's observers: a test says which items are on
+ * screen (or near it) and the observers report what changed, as a browser would.
+ */
+class FakeIntersectionObserver {
+  static readonly all: FakeIntersectionObserver[] = [];
+  readonly targets = new Set<Element>();
+  readonly inside = new Set<Element>();
+
+  constructor(
+    readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeIntersectionObserver.all.push(this);
+  }
+
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+
+  unobserve(target: Element) {
+    this.targets.delete(target);
+    this.inside.delete(target);
+  }
+
+  disconnect() {
+    this.targets.clear();
+    this.inside.clear();
+  }
+
+  /** The items at list positions `from` to `to` intersect, no others. */
+  show(from: number, to: number) {
+    const entries = [...this.targets].flatMap((target) => {
+      const index = Number((target as HTMLElement).dataset.index);
+      const isIntersecting = index >= from && index <= to;
+      if (isIntersecting === this.inside.has(target)) return [];
+      if (isIntersecting) this.inside.add(target);
+      else this.inside.delete(target);
+      return [{ target, isIntersecting }];
+    });
+    if (entries.length > 0) act(() => this.callback(entries));
+  }
+}
+
+const lookAhead = () => FakeIntersectionObserver.all.filter((o) => o.options.rootMargin).at(-1);
+const visibility = () => FakeIntersectionObserver.all.filter((o) => !o.options.rootMargin).at(-1);
+
+beforeEach(() => {
+  FakeIntersectionObserver.all.length = 0;
+  vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const ads = (from: number, count: number): Ad[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `ad${from + i}` }));
+
+function showList(props: Partial<PagedListViewProps<Ad>> = {}) {
+  const controller = new PagingController<Ad>({ firstPageKey: 0 });
+  const requests: PageRequest[] = [];
+  controller.addPageRequestListener((request) => requests.push(request));
+  const rendered: string[] = [];
+  const view = render(
+    <PagedListView<Ad>
+      controller={controller}
+      renderItem={(ad) => {
+        rendered.push(ad.id);
+        return <article>{ad.id}</article>;
+      }}
+      renderFirstPageError={(error, retry) => (
+        <button type="button" onClick={retry}>
+          {`retry after ${String(error)}`}
+        </button>
+      )}
+      renderEmpty={() => <p>nothing saved</p>}
+      gap={20}
+      {...props}
+    />,
+  );
+  const list = () => view.container.firstElementChild as HTMLElement;
+  const act$ = (change: (c: PagingController<Ad>) => void) => act(() => change(controller));
+  return { controller, requests, rendered, list, act: act$ };
+}
+
+const cards = () => screen.queryAllByRole("article").map((card) => card.textContent);
+
+describe("statuses", () => {
+  it("asks for the first page when first shown and shows a busy list with a progress indicator", () => {
+    const { requests, list } = showList();
+    expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(list().getAttribute("aria-busy")).toBe("true");
+  });
+
+  it("shows the tab's error view for a failed first page, whose retry asks for the page again", () => {
+    const { requests, act } = showList();
+    act((c) => c.setError("offline"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "retry after offline" }));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 0]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("shows the tab's empty view when there are no items", () => {
+    const { act } = showList();
+    act((c) => c.appendLastPage([]));
+    expect(screen.getByText("nothing saved")).toBeTruthy();
+    expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it("shows the items with a bottom progress indicator while more pages come, and the items alone at the end", () => {
+    const { act, list } = showList();
+    act((c) => c.appendPage(ads(0, 2), 2));
+    expect(cards()).toEqual(["ad0", "ad1"]);
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act((c) => c.appendLastPage(ads(2, 1)));
+    expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(list().getAttribute("aria-busy")).toBe("false");
+  });
+
+  it("shows the retry footer under the items after a failed next page; tapping it asks for that page again", () => {
+    const { act, requests } = showList();
+    act((c) => c.appendPage(ads(0, 5), 5));
+    act((c) => c.notifyItemBuilt(4));
+    act((c) => c.setError("offline"));
+    expect(cards()).toHaveLength(5);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Something went wrong. Tap to try again." }));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 5, 5]);
+    expect(screen.queryByRole("button", { name: /Tap to try again/ })).toBeNull();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("uses the tab's own progress and footer views when given", () => {
+    const { act } = showList({
+      renderFirstPageProgress: () => <p>first</p>,
+      renderNextPageProgress: () => <p>more</p>,
+      renderNextPageError: (_error, retry) => (
+        <button type="button" onClick={retry}>
+          again
+        </button>
+      ),
+    });
+    expect(screen.getByText("first")).toBeTruthy();
+    act((c) => c.appendPage(ads(0, 1), 1));
+    expect(screen.getByText("more")).toBeTruthy();
+    act((c) => c.setError(1));
+    expect(screen.getByRole("button", { name: "again" })).toBeTruthy();
+  });
+});
+
+describe("items", () => {
+  it("renders only the new items when a page arrives", () => {
+    const { act, rendered } = showList();
+    act((c) => c.appendPage(ads(0, 3), 3));
+    act((c) => c.appendPage(ads(3, 2), 5));
+    expect(rendered).toEqual(["ad0", "ad1", "ad2", "ad3", "ad4"]);
+  });
+
+  it("keeps each item's element when another item is removed or put back", () => {
+    const { act, controller } = showList();
+    const page = ads(0, 3);
+    act((c) => c.appendLastPage(page));
+    const second = screen.getByText("ad1");
+    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    expect(screen.getByText("ad1")).toBe(second);
+    act((c) => c.updateItems((items) => [page[0] as Ad, ...items]));
+    expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
+    expect(screen.getByText("ad1")).toBe(second);
+    expect(controller.value.status).toBe("completed");
+  });
+});
+
+describe("look-ahead", () => {
+  it("asks for the next page when the item three before the end comes near the screen", () => {
+    const { act, requests } = showList();
+    act((c) => c.appendPage(ads(0, 40), 40));
+    lookAhead()?.show(0, 36);
+    expect(requests.map((r) => r.pageKey)).toEqual([0]);
+    lookAhead()?.show(30, 37);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 40]);
+    act((c) => c.appendPage(ads(40, 40), 80));
+    lookAhead()?.show(76, 77);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 40, 80]);
+  });
+
+  it("asks at once when the last items are already near the screen as the page lands", () => {
+    const { act, requests } = showList();
+    act((c) => c.appendPage(ads(0, 2), 2));
+    lookAhead()?.show(0, 1);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 2]);
+  });
+
+  it("asks when a removal brings the end of the list near the items on screen", () => {
+    const { act, requests } = showList();
+    act((c) => c.appendPage(ads(0, 10), 10));
+    lookAhead()?.show(0, 5);
+    expect(requests.map((r) => r.pageKey)).toEqual([0]);
+    act((c) => c.updateItems((items) => items.slice(0, 6)));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
+  });
+
+  it("pages to the end where the browser has no observers", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const { act, requests } = showList();
+    act((c) => c.appendPage(ads(0, 10), 10));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
+  });
+});
+
+describe("visibility reporter", () => {
+  it("reports the topmost item with any part on screen whenever the visible set changes", () => {
+    const reported: number[] = [];
+    const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
+    act((c) => c.appendPage(ads(0, 30), 30));
+    visibility()?.show(0, 2);
+    visibility()?.show(1, 3);
+    visibility()?.show(10, 12);
+    visibility()?.show(9, 12);
+    expect(reported).toEqual([0, 1, 10, 9]);
+  });
+
+  it("counts positions in the items as they are after a removal above the screen", () => {
+    const reported: number[] = [];
+    const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
+    act((c) => c.appendLastPage(ads(0, 10)));
+    visibility()?.show(4, 6);
+    act((c) => c.updateItems((items) => items.slice(1)));
+    expect(reported).toEqual([4, 3]);
+  });
+
+  it("reports nothing while no item is on screen", () => {
+    const reported: number[] = [];
+    const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
+    act((c) => c.appendLastPage(ads(0, 3)));
+    visibility()?.show(0, 0);
+    visibility()?.show(-1, -1);
+    act((c) => c.refresh());
+    expect(reported).toEqual([0]);
+  });
+});
+
+describe("pull-to-refresh", () => {
+  function pull(target: HTMLElement, to: { x?: number; y: number }) {
+    fireEvent.touchStart(target, { touches: [{ clientX: 100, clientY: 100 }] });
+    for (const step of [0.25, 0.5, 1]) {
+      const clientY = 100 + (to.y - 100) * step;
+      const clientX = 100 + ((to.x ?? 100) - 100) * step;
+      fireEvent.touchMove(target, { touches: [{ clientX, clientY }] });
+    }
+  }
+
+  it.each([
+    ["a list shorter than the screen", (c: PagingController<Ad>) => c.appendLastPage(ads(0, 1))],
+    ["the empty view", (c: PagingController<Ad>) => c.appendLastPage([])],
+    ["the first-page error view", (c: PagingController<Ad>) => c.setError("offline")],
+  ])("reloads from the first page when %s is pulled down far enough", (_name, setUp) => {
+    const { act, list, requests } = showList();
+    act(setUp);
+    pull(list(), { y: 400 });
+    const indicator = list().querySelector<HTMLElement>("[aria-hidden=true]");
+    expect(indicator?.style.transform).not.toBe("");
+    fireEvent.touchEnd(list(), { touches: [] });
+    expect(indicator?.style.transform).toBe("");
+    expect(requests).toEqual([
+      { pageKey: 0, generation: 0 },
+      { pageKey: 0, generation: 1 },
+    ]);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it.each([
+    ["a short pull", { y: 150 }],
+    ["a sideways swipe", { x: 400, y: 200 }],
+    ["an upward swipe", { y: -200 }],
+  ])("leaves the list alone after %s", (_name, to) => {
+    const { act, list, requests } = showList();
+    act((c) => c.appendLastPage(ads(0, 1)));
+    pull(list(), to);
+    fireEvent.touchEnd(list(), { touches: [] });
+    expect(requests).toHaveLength(1);
+    expect(cards()).toEqual(["ad0"]);
+  });
+
+  it("leaves a list that is scrolled down to its own scrolling, and a cancelled pull too", () => {
+    const { act, list, requests } = showList();
+    act((c) => c.appendLastPage(ads(0, 20)));
+    Object.defineProperty(list(), "scrollTop", { configurable: true, value: 300 });
+    pull(list(), { y: 400 });
+    fireEvent.touchEnd(list(), { touches: [] });
+    Object.defineProperty(list(), "scrollTop", { configurable: true, value: 0 });
+    pull(list(), { y: 400 });
+    fireEvent.touchCancel(list(), { touches: [] });
+    expect(requests).toHaveLength(1);
+  });
+});
