@@ -8,12 +8,14 @@ import { type Override, overrideWith, ProviderContainer } from "../state/contain
 import { ContainerScope } from "../state/scope";
 import { Localizations } from "../toolkit/localizations";
 
-export interface RenderedScreen extends RenderResult {
+export interface RenderedScreen {
   /** The fresh container the screen runs in; set holders on it to drive the screen. */
   readonly container: ProviderContainer;
   readonly messages: S;
   /** Debug log lines written so far. */
   readonly logLines: string[];
+  /** Testing Library's handle (unmount, rerender); query the DOM through `screen`. */
+  readonly rendered: RenderResult;
 }
 
 export interface RenderScreenOptions {
@@ -46,5 +48,5 @@ export async function renderScreen(
       <Localizations messages={messages}>{screen}</Localizations>
     </ContainerScope>,
   );
-  return { ...rendered, container, messages, logLines };
+  return { rendered, container, messages, logLines };
 }
