@@ -36,7 +36,7 @@ export interface ObservedSearchViewModelDeps {
 export class ObservedSearchViewModel {
   readonly pagingController = new PagingController<ObservedSearch>({ firstPageKey: 0 });
   private _lastResult: Result<ObservedSearches> | undefined;
-  /** "" is the first-page endpoint, a text the link given by the backend, absent: nothing further. */
+  /** "" means the first-page endpoint, any other text the link the backend gave; absent: nothing further. */
   private _nextUrl: string | undefined = "";
   private readonly _listeners = new Set<() => void>();
   /** Taken off the list for a deletion: never shown again unless the removal is undone. */
