@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { intSafeParse, safeMapSearch, WireFormatError } from "./utils";
+import { WireFormatError } from "./platform/json";
+import { intSafeParse, safeMapSearch } from "./utils";
 
 describe("intSafeParse", () => {
   it.each([

@@ -1,13 +1,4 @@
-import type { Json, JsonObject } from "./platform/json";
-
-/**
- * A backend reply that does not have the shape its reader needs. This is a
- * program error, not an expected failure: `Result.guardFuture` lets it pass
- * unconverted, so a broken reply is never mistaken for a network hiccup.
- */
-export class WireFormatError extends Error {
-  override readonly name = "WireFormatError";
-}
+import { type Json, type JsonObject, WireFormatError } from "./platform/json";
 
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 

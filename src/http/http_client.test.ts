@@ -1,15 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HeaderMap } from "./header_map";
 import {
   composeUri,
+  DEFAULT_TIMEOUTS,
   FORM_CONTENT_TYPE,
   HttpClient,
+  HttpRequest,
   type HttpResponse,
   type Interceptor,
   isJsonMimeType,
-  type RequestOptions,
   runtimeAllowsUserAgent,
 } from "./http_client";
 import { HttpClientError } from "./http_client_error";
@@ -109,6 +110,27 @@ describe("HeaderMap", () => {
   });
 });
 
+describe("HttpRequest", () => {
+  it("is changed only through copies, which keep everything else", () => {
+    const signal = new AbortController().signal;
+    const request = new HttpRequest({
+      method: "PUT",
+      path: "x",
+      queryParameters: [["a", 1]],
+      headers: { Authorization: "Bearer a", accept: "text/plain" },
+      data: {},
+      signal,
+    });
+    const copy = request.withHeaders({ authorization: undefined, retry: true });
+    expect(request.headers.toRecord()).toEqual({ authorization: "Bearer a", accept: "text/plain" });
+    expect(copy.headers.toRecord()).toEqual({ accept: "text/plain", retry: "true" });
+    const placed = copy.withBase("https://b.example/", { accept: "application/json", "user-agent": "A" });
+    expect(placed).toMatchObject({ method: "PUT", data: {}, signal, uri: "https://b.example/x?a=1" });
+    expect(placed.headers.toRecord()).toEqual({ accept: "text/plain", "user-agent": "A", retry: "true" });
+    expect(placed.withBase("https://other.example/", {}).uri).toBe("https://b.example/x?a=1");
+  });
+});
+
 interface Seen {
   method: string;
   url: string;
@@ -117,6 +139,19 @@ interface Seen {
 }
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
+
+const get = (path = "a", more: { signal?: AbortSignal; headers?: Record<string, unknown> } = {}) =>
+  new HttpRequest({ method: "GET", path, ...more });
+
+async function failureOf(request: Promise<unknown>): Promise<HttpClientError> {
+  const failure = await request.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(failure instanceof HttpClientError))
+    throw new Error(`expected a transport error, got ${String(failure)}`);
+  return failure;
+}
 
 describe("HttpClient over loopback", () => {
   const seen: Seen[] = [];
@@ -158,7 +193,7 @@ describe("HttpClient over loopback", () => {
       baseUrl: base,
       headers: { accept: "application/json", "user-agent": "Agent 1" },
     });
-    await client.request({ method: "GET", path: "a", headers: { Accept: "text/plain", "x-count": 3 } });
+    await client.send(get("a", { headers: { Accept: "text/plain", "x-count": 3 } }));
     expect(seen[0]?.headers).toMatchObject({ accept: "text/plain", "user-agent": "Agent 1", "x-count": "3" });
     expect(seen[0]?.headers["content-type"]).toBeUndefined();
     expect(seen[0]?.headers["content-length"]).toBeUndefined();
@@ -166,7 +201,7 @@ describe("HttpClient over loopback", () => {
   });
 
   it.each(["DELETE", "PUT"] as const)("sends %s with an empty form body", async (method) => {
-    await new HttpClient({ baseUrl: base }).request({ method, path: "a", data: {} });
+    await new HttpClient({ baseUrl: base }).send(new HttpRequest({ method, path: "a", data: {} }));
     expect(seen[0]).toMatchObject({ method, body: "" });
     expect(seen[0]?.headers["content-type"]).toBe(FORM_CONTENT_TYPE);
     // A request with neither length nor chunking has a body of length 0; fetch omits "0" for DELETE.
@@ -180,7 +215,7 @@ describe("HttpClient over loopback", () => {
       headers: { "user-agent": "Agent" },
       sendUserAgent: false,
     });
-    await client.request({ method: "GET", path: "a" });
+    await client.send(get());
     expect(seen[0]?.headers["user-agent"]).not.toBe("Agent");
   });
 
@@ -191,48 +226,55 @@ describe("HttpClient over loopback", () => {
     ["an empty body declared as JSON", reply(200, "", "application/json"), ""],
     ["no content type", reply(200, "hello"), "hello"],
     ["UTF-8 text", reply(200, '{"t":"Łódź ✓"}', "application/json"), { t: "Łódź ✓" }],
+    [
+      "UTF-8 split between chunks",
+      (_req, res) => {
+        const bytes = Buffer.from('"Łódź"');
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write(bytes.subarray(0, 2));
+        setTimeout(() => res.end(bytes.subarray(2)), 10);
+      },
+      "Łódź",
+    ],
   ])("decodes %s", async (_, how, data) => {
     answer = how;
-    const response = await new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" });
+    const response = await new HttpClient({ baseUrl: base }).send(get());
     expect(response.data).toEqual(data);
   });
 
-  async function failureOf(request: Promise<unknown>): Promise<HttpClientError> {
-    const failure = await request.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    if (!(failure instanceof HttpClientError))
-      throw new Error(`expected a transport error, got ${String(failure)}`);
-    return failure;
-  }
-
   it.each([300, 304, 401, 403, 404, 500])("raises badResponse for status %d", async (status) => {
     answer = reply(status, status === 304 ? "" : '{"error":"x"}', "application/json");
-    const error = await failureOf(new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" }));
+    const error = await failureOf(new HttpClient({ baseUrl: base }).send(get()));
     expect(error.kind).toBe("badResponse");
     expect(error.message).toBe("");
     expect(error.response?.status).toBe(status);
-    expect(error.requestOptions.uri).toBe(`${base}a`);
+    expect(error.request.uri).toBe(`${base}a`);
   });
 
   it.each([200, 204, 299])("accepts status %d", async (status) => {
     answer = reply(status, "");
-    expect((await new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" })).status).toBe(
-      status,
-    );
+    expect((await new HttpClient({ baseUrl: base }).send(get())).status).toBe(status);
+  });
+
+  it("tells where the reply came from after a redirect", async () => {
+    answer = (req, res) => {
+      if (req.url === "/moved") res.writeHead(302, { location: "/b" }).end();
+      else reply(200, "")(req, res);
+    };
+    const response = await new HttpClient({ baseUrl: base }).send(get("moved"));
+    expect([response.url, response.request.uri]).toEqual([`${base}b`, `${base}moved`]);
   });
 
   it("keeps a bad status a bad status even when its JSON body is broken", async () => {
     answer = reply(401, "{broken", "application/json");
-    const error = await failureOf(new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" }));
+    const error = await failureOf(new HttpClient({ baseUrl: base }).send(get()));
     expect(error.kind).toBe("badResponse");
     expect(error.response?.data).toBe("{broken");
   });
 
   it("raises a transport error for a success declared JSON whose body is not JSON", async () => {
     answer = reply(200, "{broken", "application/json");
-    const error = await failureOf(new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" }));
+    const error = await failureOf(new HttpClient({ baseUrl: base }).send(get()));
     expect(error.kind).toBe("other");
     expect(error.message).toMatch(/^SyntaxError: /);
   });
@@ -242,9 +284,7 @@ describe("HttpClient over loopback", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const error = await failureOf(
-      new HttpClient().request({ method: "GET", path: `http://127.0.0.1:${port}/` }),
-    );
+    const error = await failureOf(new HttpClient().send(get(`http://127.0.0.1:${port}/`)));
     expect(error.kind).toBe("other");
     expect(error.message).toMatch(/ECONNREFUSED/);
     expect(error.response).toBeUndefined();
@@ -252,132 +292,305 @@ describe("HttpClient over loopback", () => {
 
   it("reports a dropped connection as other", async () => {
     answer = (req) => req.socket.destroy();
-    const error = await failureOf(new HttpClient({ baseUrl: base }).request({ method: "GET", path: "a" }));
+    const error = await failureOf(new HttpClient({ baseUrl: base }).send(get()));
     expect(error.kind).toBe("other");
     expect(error.message).not.toBe("");
   });
 
   it("reports an address that cannot be parsed as other", async () => {
-    const error = await failureOf(
-      new HttpClient({ baseUrl: "http://127.0.0.1:99999" }).request({ method: "GET", path: "a" }),
-    );
+    const error = await failureOf(new HttpClient({ baseUrl: "http://127.0.0.1:99999" }).send(get()));
     expect(error.kind).toBe("other");
   });
 
-  it("reports an aborted request as cancel", async () => {
-    answer = () => {}; // never answers
+  it.each<[string, Answer]>([
+    ["before the reply", () => {}],
+    [
+      "during the body",
+      (_req, res) => {
+        res.writeHead(200);
+        res.write("part");
+      },
+    ],
+  ])("reports a request aborted %s as cancel", async (_, how) => {
+    answer = how;
     const abort = new AbortController();
-    const pending = new HttpClient({ baseUrl: base }).request({
-      method: "GET",
-      path: "a",
-      signal: abort.signal,
-    });
+    const pending = new HttpClient({ baseUrl: base }).send(get("a", { signal: abort.signal }));
     setTimeout(() => abort.abort(), 20);
     const error = await failureOf(pending);
     expect(error.kind).toBe("cancel");
     expect(error.message).toMatch(/AbortError/);
   });
 
-  describe("interceptors", () => {
-    const response = (options: RequestOptions): HttpResponse => ({
-      status: 299,
-      statusText: "made up",
-      headers: new HeaderMap(),
-      data: "made up",
-      requestOptions: options,
+  describe("time-outs", () => {
+    const short = { replyMs: 60, chunkMs: 60 };
+
+    it.each<[string, Answer, string, RegExp]>([
+      ["no reply", () => {}, "connectionTimeout", /^TimeoutError: No reply within 60 ms$/],
+      [
+        "a body that stalls",
+        (_req, res) => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.write('{"a":');
+        },
+        "receiveTimeout",
+        /^TimeoutError: Reply body stalled for 60 ms$/,
+      ],
+      [
+        "headers and then no body at all",
+        (_req, res) => {
+          res.writeHead(200, { "content-type": "text/plain" });
+          res.flushHeaders();
+        },
+        "receiveTimeout",
+        /^TimeoutError: Reply body stalled for 60 ms$/,
+      ],
+    ])("end %s with %s", async (_, how, kind, message) => {
+      answer = how;
+      const started = Date.now();
+      const error = await failureOf(new HttpClient({ baseUrl: base, timeouts: short }).send(get()));
+      expect([error.kind, error.message]).toEqual([kind, expect.stringMatching(message)]);
+      expect(error.response).toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(1_000);
     });
 
-    it("run onRequest in order, each seeing the changes of the one before", async () => {
-      const client = new HttpClient({ baseUrl: base });
-      client.interceptors.push(
-        {
-          onRequest: (options, handler) => {
-            options.headers.set("x-first", 1);
-            handler.next(options);
+    it("limit the gap between chunks, not the whole body", async () => {
+      answer = (_req, res) => {
+        res.writeHead(200, { "content-type": "text/plain" });
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write(`${sent}`);
+          if (++sent === 6) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 25);
+      };
+      const client = new HttpClient({ baseUrl: base, timeouts: { replyMs: 100, chunkMs: 100 } });
+      expect((await client.send(get())).data).toBe("012345");
+    });
+
+    it("start again for each request and leave nothing behind after a reply", async () => {
+      const client = new HttpClient({ baseUrl: base, timeouts: { replyMs: 80, chunkMs: 80 } });
+      answer = (req, res) => void setTimeout(() => reply(200, "ok")(req, res), 50);
+      expect((await client.send(get())).data).toBe("ok");
+      expect((await client.send(get())).data).toBe("ok");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(seen).toHaveLength(2);
+    });
+
+    it("go through the interceptors like any other failure", async () => {
+      answer = () => {};
+      const kinds: string[] = [];
+      const client = new HttpClient({
+        baseUrl: base,
+        timeouts: short,
+        interceptors: [
+          {
+            onError: (error) => {
+              kinds.push(error.kind);
+              return error;
+            },
           },
-        },
-        {
-          onRequest: async (options, handler) => {
-            await Promise.resolve();
-            options.headers.set("x-second", `${String(options.headers.get("x-first"))}+2`);
-            handler.next(options);
+        ],
+      });
+      await failureOf(client.send(get()));
+      expect(kinds).toEqual(["connectionTimeout"]);
+    });
+  });
+
+  describe("interceptors", () => {
+    const madeUp = (request: HttpRequest): HttpResponse => ({
+      status: 299,
+      statusText: "made up",
+      url: request.uri,
+      headers: new HeaderMap(),
+      data: "made up",
+      request,
+    });
+
+    it("run onRequest in order, each on what the one before returned", async () => {
+      const client = new HttpClient({
+        baseUrl: base,
+        interceptors: [
+          { onRequest: (request) => request.withHeaders({ "x-first": 1 }) },
+          {
+            onRequest: async (request) => {
+              await Promise.resolve();
+              return request.withHeaders({ "x-second": `${String(request.headers.get("x-first"))}+2` });
+            },
           },
-        },
-      );
-      await client.request({ method: "GET", path: "a" });
+        ],
+      });
+      await client.send(get());
       expect(seen[0]?.headers).toMatchObject({ "x-first": "1", "x-second": "1+2" });
     });
 
-    it("let onRequest answer without sending", async () => {
-      const client = new HttpClient({ baseUrl: base });
-      client.interceptors.push({ onRequest: (options, handler) => handler.resolve(response(options)) });
-      expect((await client.request({ method: "GET", path: "a" })).data).toBe("made up");
-      expect(seen).toHaveLength(0);
+    it("let onRequest answer without sending, skipping the rest of the chain", async () => {
+      let later = 0;
+      const client = new HttpClient({
+        baseUrl: base,
+        interceptors: [
+          { onRequest: madeUp },
+          {
+            onRequest: (request) => {
+              later++;
+              return request;
+            },
+          },
+        ],
+      });
+      expect((await client.send(get())).data).toBe("made up");
+      expect([seen.length, later]).toEqual([0, 0]);
     });
 
-    it("hand every failure to onError, which passes it on or resolves it", async () => {
+    it("hand every failure to onError, which passes it on, replaces it or resolves it", async () => {
       answer = reply(500, "");
       const errors: string[] = [];
       const passOn: Interceptor = {
-        onError: (error, handler) => {
+        onError: (error) => {
           errors.push(`first ${error.response?.status}`);
-          handler.next(error);
+          return new HttpClientError({ kind: "other", request: error.request, cause: "replaced" });
         },
       };
       const resolve: Interceptor = {
-        onError: (error, handler) => {
-          errors.push(`second ${error.kind}`);
-          handler.resolve(response(error.requestOptions));
+        onError: (error) => {
+          errors.push(`second ${error.kind} ${error.message}`);
+          return madeUp(error.request);
         },
       };
-      const client = new HttpClient({ baseUrl: base });
-      client.interceptors.push(passOn);
-      await expect(client.request({ method: "GET", path: "a" })).rejects.toBeInstanceOf(HttpClientError);
-      client.interceptors.push(resolve);
-      expect((await client.request({ method: "GET", path: "a" })).data).toBe("made up");
-      expect(errors).toEqual(["first 500", "first 500", "second badResponse"]);
+      const failure = await failureOf(new HttpClient({ baseUrl: base, interceptors: [passOn] }).send(get()));
+      expect(failure.message).toBe("replaced");
+      const client = new HttpClient({ baseUrl: base, interceptors: [passOn, resolve] });
+      expect((await client.send(get())).data).toBe("made up");
+      expect(errors).toEqual(["first 500", "first 500", "second other replaced"]);
     });
 
     it("do not see successes in onError", async () => {
-      const client = new HttpClient({ baseUrl: base });
       let calls = 0;
-      client.interceptors.push({ onError: () => void calls++ });
-      await client.request({ method: "GET", path: "a" });
+      const client = new HttpClient({
+        baseUrl: base,
+        interceptors: [
+          {
+            onError: (error) => {
+              calls++;
+              return error;
+            },
+          },
+        ],
+      });
+      await client.send(get());
       expect(calls).toBe(0);
     });
 
-    it("fail loudly when a hook ends without using its handler", async () => {
-      const client = new HttpClient({ baseUrl: base });
-      client.interceptors.push({ onRequest: async () => {} });
-      await expect(client.request({ method: "GET", path: "a" })).rejects.toThrow(
-        /without calling next or resolve/,
-      );
+    it("must return an outcome", () => {
+      // @ts-expect-error A hook that returns nothing would leave the request without an outcome.
+      const silent: Interceptor = { onRequest: () => {} };
+      expect(silent).toBeDefined();
     });
 
     it("let a program error in a hook pass unchanged", async () => {
       const bug = new TypeError("bug");
-      const client = new HttpClient({ baseUrl: base });
-      client.interceptors.push({
-        onRequest: () => {
-          throw bug;
-        },
+      const client = new HttpClient({
+        baseUrl: base,
+        interceptors: [
+          {
+            onRequest: () => {
+              throw bug;
+            },
+          },
+        ],
       });
-      await expect(client.request({ method: "GET", path: "a" })).rejects.toBe(bug);
+      await expect(client.send(get())).rejects.toBe(bug);
     });
 
-    it("run again when a request is sent again through fetch", async () => {
-      const client = new HttpClient({ baseUrl: base });
-      let requests = 0;
-      client.interceptors.push({
-        onRequest: (options, handler) => {
-          requests++;
-          handler.next(options);
-        },
+    it("run again for a request that onError sends again", async () => {
+      answer = (req, res) => reply(req.headers.again ? 200 : 503, "")(req, res);
+      const requests: string[] = [];
+      const client = new HttpClient({
+        baseUrl: base,
+        headers: { accept: "text/plain" },
+        interceptors: [
+          {
+            onRequest: (request) => {
+              requests.push(request.headers.text("again") || "first");
+              return request;
+            },
+          },
+          {
+            onError: (error, send) =>
+              error.request.headers.has("again") ? error : send(error.request.withHeaders({ again: "yes" })),
+          },
+        ],
       });
-      const first = await client.request({ method: "GET", path: "a" });
-      await client.fetch(first.requestOptions);
-      expect(requests).toBe(2);
-      expect(seen).toHaveLength(2);
+      expect((await client.send(get())).status).toBe(200);
+      expect(requests).toEqual(["first", "yes"]);
+      expect(seen.map((s) => [s.headers.accept, s.headers.again])).toEqual([
+        ["text/plain", undefined],
+        ["text/plain", "yes"],
+      ]);
     });
+  });
+});
+
+describe("HttpClient default time-outs", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A `fetch` that answers with `reply` (or never), and gives up only when aborted. */
+  function stubFetch(reply?: () => Response) {
+    vi.stubGlobal(
+      "fetch",
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+          if (reply) resolve(reply());
+        }),
+    );
+  }
+
+  async function settledAfter(ms: number, pending: Promise<unknown>): Promise<unknown> {
+    let outcome: unknown = "pending";
+    pending.then(
+      () => (outcome = "resolved"),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it("are 30 s to the headers and 30 s between body chunks", async () => {
+    expect(DEFAULT_TIMEOUTS).toEqual({ replyMs: 30_000, chunkMs: 30_000 });
+    vi.useFakeTimers();
+    stubFetch();
+    const waiting = new HttpClient().send(get("https://b.example/"));
+    expect(await settledAfter(29_999, waiting)).toBe("pending");
+    expect(await settledAfter(1, waiting)).toMatchObject({ kind: "connectionTimeout" });
+
+    const stalled = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(new TextEncoder().encode("part")),
+    });
+    stubFetch(() => new Response(stalled));
+    const reading = new HttpClient().send(get("https://b.example/"));
+    expect(await settledAfter(29_999, reading)).toBe("pending");
+    expect(await settledAfter(1, reading)).toMatchObject({ kind: "receiveTimeout" });
+  });
+
+  it("take a limit that is given and keep the default for the other", async () => {
+    vi.useFakeTimers();
+    stubFetch();
+    const client = new HttpClient({ timeouts: { replyMs: 5_000 } });
+    expect(client.timeouts).toEqual({ replyMs: 5_000, chunkMs: 30_000 });
+    expect(await settledAfter(5_000, client.send(get("https://b.example/")))).toMatchObject({
+      kind: "connectionTimeout",
+    });
+  });
+
+  it("can be switched off", async () => {
+    vi.useFakeTimers();
+    stubFetch();
+    const client = new HttpClient({ timeouts: { replyMs: Number.POSITIVE_INFINITY } });
+    expect(await settledAfter(24 * 60 * 60 * 1000, client.send(get("https://b.example/")))).toBe("pending");
   });
 });

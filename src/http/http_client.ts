@@ -1,13 +1,13 @@
 import type { Json } from "../platform/json";
 import { HeaderMap } from "./header_map";
-import { HttpClientError } from "./http_client_error";
+import { HttpClientError, type HttpClientErrorKind } from "./http_client_error";
 
 /**
- * A thin client over `fetch`: base options, per-request options, and an
- * interceptor chain that sees every request before it goes out and every
- * failure before the caller does. There are no time-outs and no automatic
- * retries; an interceptor that wants a retry sends the request again itself
- * through `fetch(options)`.
+ * A thin client over `fetch`: base options, one request type, time-outs, and
+ * an interceptor chain that sees every request before it goes out and every
+ * failure before the caller does. There are no automatic retries; an
+ * interceptor that wants one sends the request again through the `send` it is
+ * given.
  */
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "HEAD";
@@ -15,34 +15,55 @@ export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "HEAD";
 /** Sent when a request carries a data map; an empty map is an empty body. */
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded;charset=utf-8";
 
-export interface RequestOptionsInit {
-  readonly method: HttpMethod;
-  readonly baseUrl?: string;
-  readonly path: string;
-  /** In the order they go into the address. */
-  readonly queryParameters?: ReadonlyArray<readonly [string, unknown]>;
-  readonly headers?: HeaderMap;
-  /** Form fields; undefined means no body at all. */
-  readonly data?: Readonly<Record<string, unknown>>;
-  readonly signal?: AbortSignal;
+/**
+ * How long a request may wait, in milliseconds; `Infinity` waits without
+ * limit. On a bad mobile network a reply may never come, and a screen must be
+ * able to show its error state instead of spinning for ever.
+ */
+export interface HttpTimeouts {
+  /** From sending to the reply's status and headers: "connectionTimeout". */
+  readonly replyMs: number;
+  /** From the headers to the first body chunk, and between two chunks: "receiveTimeout". */
+  readonly chunkMs: number;
 }
 
-/** One request as interceptors see it; they change it through its header map. */
-export class RequestOptions {
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { replyMs: 30_000, chunkMs: 30_000 };
+
+type QueryParameters = ReadonlyArray<readonly [string, unknown]>;
+type FormData = Readonly<Record<string, unknown>>;
+
+/**
+ * One request, as callers make it and as interceptors see it. It does not
+ * change: an interceptor that wants other headers returns a copy made with
+ * `withHeaders`.
+ */
+export class HttpRequest {
   readonly method: HttpMethod;
+  /** "" lets the client's own base address apply. */
   readonly baseUrl: string;
+  /** The whole address when it starts with "http:" or "https:"; otherwise below `baseUrl`. */
   readonly path: string;
-  readonly queryParameters: ReadonlyArray<readonly [string, unknown]>;
+  /** In the order they go into the address. */
+  readonly queryParameters: QueryParameters;
   readonly headers: HeaderMap;
-  readonly data: Readonly<Record<string, unknown>> | undefined;
+  /** Form fields; undefined means no body at all. */
+  readonly data: FormData | undefined;
   readonly signal: AbortSignal | undefined;
 
-  constructor(init: RequestOptionsInit) {
+  constructor(init: {
+    readonly method: HttpMethod;
+    readonly path: string;
+    readonly baseUrl?: string;
+    readonly queryParameters?: QueryParameters;
+    readonly headers?: HeaderMap | Readonly<Record<string, unknown>>;
+    readonly data?: FormData;
+    readonly signal?: AbortSignal;
+  }) {
     this.method = init.method;
     this.baseUrl = init.baseUrl ?? "";
     this.path = init.path;
     this.queryParameters = init.queryParameters ?? [];
-    this.headers = init.headers ?? new HeaderMap();
+    this.headers = init.headers instanceof HeaderMap ? init.headers : new HeaderMap(init.headers);
     this.data = init.data;
     this.signal = init.signal;
   }
@@ -51,133 +72,147 @@ export class RequestOptions {
   get uri(): string {
     return composeUri(this.baseUrl, this.path, this.queryParameters);
   }
+
+  /** A copy whose headers are these with `changes` on top; a change to null or undefined removes the header. */
+  withHeaders(changes: Readonly<Record<string, unknown>>): HttpRequest {
+    const headers = new HeaderMap(this.headers.entries());
+    for (const [name, value] of Object.entries(changes)) headers.set(name, value);
+    return new HttpRequest({ ...this._fields(), headers });
+  }
+
+  /** The same request below `baseUrl` when it names none, with `headers` under its own. */
+  withBase(baseUrl: string, headers: Readonly<Record<string, unknown>>): HttpRequest {
+    const merged = new HeaderMap(headers);
+    for (const [name, value] of this.headers.entries()) merged.set(name, value);
+    return new HttpRequest({ ...this._fields(), baseUrl: this.baseUrl || baseUrl, headers: merged });
+  }
+
+  private _fields() {
+    const { method, baseUrl, path, queryParameters, data, signal } = this;
+    return { method, baseUrl, path, queryParameters, data, signal };
+  }
 }
 
 export interface HttpResponse {
   readonly status: number;
   readonly statusText: string;
+  /** Where the reply came from: the request's address, or the last one it was redirected to. */
+  readonly url: string;
   readonly headers: HeaderMap;
   /** The decoded JSON when the reply declares a JSON type and has a body; otherwise its text. */
   readonly data: Json;
-  readonly requestOptions: RequestOptions;
+  readonly request: HttpRequest;
 }
 
-export interface RequestInterceptorHandler {
-  /** Lets the request go on to the next interceptor and then out. */
-  next(options: RequestOptions): void;
-  /** Answers the request without sending it. */
-  resolve(response: HttpResponse): void;
-}
-
-export interface ErrorInterceptorHandler {
-  /** Passes the failure on; after the last interceptor the caller receives it. */
-  next(error: HttpClientError): void;
-  /** Turns the failure into this reply; the caller receives it as the request's result. */
-  resolve(response: HttpResponse): void;
-}
+/** Sends a request through the whole chain, as the client's own `send` does. */
+export type Send = (request: HttpRequest) => Promise<HttpResponse>;
 
 /**
- * A hook must call exactly one operation of its handler before the promise it
- * returns settles; a hook that ends without one is a program error (the
- * request would otherwise hang for ever).
+ * A hook's outcome is its return value: the request goes on (possibly another
+ * one) or is answered by a reply; a failure is passed on (possibly another
+ * one) or turned into a reply that the caller receives as the request's result.
  */
 export interface Interceptor {
-  onRequest?(options: RequestOptions, handler: RequestInterceptorHandler): void | Promise<void>;
-  onError?(error: HttpClientError, handler: ErrorInterceptorHandler): void | Promise<void>;
+  onRequest?(request: HttpRequest): HttpRequest | HttpResponse | Promise<HttpRequest | HttpResponse>;
+  onError?(
+    error: HttpClientError,
+    send: Send,
+  ): HttpClientError | HttpResponse | Promise<HttpClientError | HttpResponse>;
 }
 
-export interface BaseOptions {
+export interface ClientOptions {
   readonly baseUrl?: string;
   readonly headers?: Readonly<Record<string, unknown>>;
   /** Whether "user-agent" goes on the wire; by default only where the runtime lets a script set it. */
   readonly sendUserAgent?: boolean;
-}
-
-export interface RequestConfig {
-  readonly method: HttpMethod;
-  readonly path: string;
-  /** Overrides the client's base address for this request. */
-  readonly baseUrl?: string;
-  readonly queryParameters?: ReadonlyArray<readonly [string, unknown]>;
-  /** Added to, and winning over, the client's base headers. */
-  readonly headers?: Readonly<Record<string, unknown>>;
-  readonly data?: Readonly<Record<string, unknown>>;
-  readonly signal?: AbortSignal;
+  /** Each limit not given is the default's. */
+  readonly timeouts?: Partial<HttpTimeouts>;
+  /** Run in order for requests and for failures. */
+  readonly interceptors?: readonly Interceptor[];
 }
 
 export class HttpClient {
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, unknown>>;
-  /** Run in order for requests and for failures. */
-  readonly interceptors: Interceptor[] = [];
+  readonly timeouts: HttpTimeouts;
+  readonly interceptors: readonly Interceptor[];
   private readonly _sendUserAgent: boolean;
 
-  constructor(options: BaseOptions = {}) {
+  constructor(options: ClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? "";
     this.headers = { ...options.headers };
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.interceptors = [...(options.interceptors ?? [])];
     this._sendUserAgent = options.sendUserAgent ?? runtimeAllowsUserAgent(globalThis);
   }
 
-  /** Combines `config` with the base options into a new request and sends it. */
-  request(config: RequestConfig): Promise<HttpResponse> {
-    const headers = new HeaderMap(this.headers);
-    for (const [name, value] of Object.entries(config.headers ?? {})) headers.set(name, value);
-    return this.fetch(
-      new RequestOptions({
-        method: config.method,
-        baseUrl: config.baseUrl ?? this.baseUrl,
-        path: config.path,
-        queryParameters: config.queryParameters,
-        headers,
-        data: config.data,
-        signal: config.signal,
-      }),
-    );
-  }
-
-  /** Sends `options` through the whole interceptor chain; also how a request is sent again. */
-  async fetch(options: RequestOptions): Promise<HttpResponse> {
-    const sent = await runChain(
-      "onRequest",
-      this.interceptors.map((interceptor) => interceptor.onRequest?.bind(interceptor)),
-      options,
-    );
-    if ("resolve" in sent) return sent.resolve;
+  /**
+   * Sends `request`, below the base address and with the base headers under
+   * its own, through the whole interceptor chain. Interceptors repeat a
+   * request through this too; the base options then change nothing.
+   */
+  send = async (request: HttpRequest): Promise<HttpResponse> => {
+    let current = request.withBase(this.baseUrl, this.headers);
+    for (const interceptor of this.interceptors) {
+      if (!interceptor.onRequest) continue;
+      const outcome = await interceptor.onRequest(current);
+      if (!(outcome instanceof HttpRequest)) return outcome;
+      current = outcome;
+    }
     try {
-      return await this._send(sent.next);
+      return await this._transmit(current);
     } catch (failure) {
       if (!(failure instanceof HttpClientError)) throw failure;
-      const handled = await runChain(
-        "onError",
-        this.interceptors.map((interceptor) => interceptor.onError?.bind(interceptor)),
-        failure,
-      );
-      if ("resolve" in handled) return handled.resolve;
-      throw handled.next;
+      let error = failure;
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onError) continue;
+        const outcome = await interceptor.onError(error, this.send);
+        if (!(outcome instanceof HttpClientError)) return outcome;
+        error = outcome;
+      }
+      throw error;
     }
-  }
+  };
 
-  private async _send(options: RequestOptions): Promise<HttpResponse> {
+  private async _transmit(request: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    const caller = request.signal;
+    const onCallerAbort = () => abort.abort(caller?.reason);
+    if (caller?.aborted) onCallerAbort();
+    else caller?.addEventListener("abort", onCallerAbort, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let late: HttpClientErrorKind | undefined;
+    const limit = (kind: HttpClientErrorKind, ms: number, text: string) => {
+      clearTimeout(timer);
+      if (!Number.isFinite(ms)) return;
+      timer = setTimeout(() => {
+        late = kind;
+        abort.abort(new DOMException(`${text} ${ms} ms`, "TimeoutError"));
+      }, ms);
+    };
     let reply: Response;
     let text: string;
     try {
       const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(options.headers.toRecord())) {
+      for (const [name, value] of Object.entries(request.headers.toRecord())) {
         if (name !== "user-agent" || this._sendUserAgent) headers[name] = value;
       }
       let body: string | undefined;
-      if (options.data !== undefined) {
-        body = formEncode(options.data);
+      if (request.data !== undefined) {
+        body = formEncode(request.data);
         headers["content-type"] ??= FORM_CONTENT_TYPE;
       }
-      reply = await fetch(options.uri, { method: options.method, headers, body, signal: options.signal });
-      text = await reply.text();
+      limit("connectionTimeout", this.timeouts.replyMs, "No reply within");
+      reply = await fetch(request.uri, { method: request.method, headers, body, signal: abort.signal });
+      const nextChunk = () => limit("receiveTimeout", this.timeouts.chunkMs, "Reply body stalled for");
+      nextChunk();
+      text = await readText(reply, abort.signal, nextChunk);
     } catch (cause) {
-      throw new HttpClientError({
-        kind: isAbort(cause) ? "cancel" : "other",
-        requestOptions: options,
-        cause,
-      });
+      const kind = late ?? (caller?.aborted || isAbort(cause) ? "cancel" : "other");
+      throw new HttpClientError({ kind, request, cause: late ? abort.signal.reason : cause });
+    } finally {
+      clearTimeout(timer);
+      caller?.removeEventListener("abort", onCallerAbort);
     }
     const ok = reply.status >= 200 && reply.status <= 299;
     let data: Json = text;
@@ -192,54 +227,40 @@ export class HttpClient {
     const response: HttpResponse = {
       status: reply.status,
       statusText: reply.statusText,
+      url: reply.url || request.uri,
       headers: new HeaderMap(reply.headers),
       data,
-      requestOptions: options,
+      request,
     };
     // A bad status wins over an undecodable body, so that a 401 is still seen as a 401.
-    if (!ok) throw new HttpClientError({ kind: "badResponse", requestOptions: options, response });
+    if (!ok) throw new HttpClientError({ kind: "badResponse", request, response });
     if (decodeFailure !== undefined) {
-      throw new HttpClientError({ kind: "other", requestOptions: options, response, cause: decodeFailure });
+      throw new HttpClientError({ kind: "other", request, response, cause: decodeFailure });
     }
     return response;
   }
 }
 
-type ChainHook<V> = (
-  value: V,
-  handler: { next(value: V): void; resolve(response: HttpResponse): void },
-) => void | Promise<void>;
-
-/** Runs the hooks in order, each on what the one before passed on, until one resolves the request. */
-async function runChain<V>(
-  name: string,
-  hooks: ReadonlyArray<ChainHook<V> | undefined>,
-  start: V,
-): Promise<{ next: V } | { resolve: HttpResponse }> {
-  let current = start;
-  for (const hook of hooks) {
-    if (!hook) continue;
-    const value = current;
-    const outcome = await runHook<{ next: V } | { resolve: HttpResponse }>(name, (settle) =>
-      hook(value, { next: (v) => settle({ next: v }), resolve: (r) => settle({ resolve: r }) }),
-    );
-    if ("resolve" in outcome) return outcome;
-    current = outcome.next;
+/** The body as UTF-8 text, calling `onChunk` as each piece arrives so that a stall can be timed. */
+async function readText(reply: Response, signal: AbortSignal, onChunk: () => void): Promise<string> {
+  if (reply.body === null) return "";
+  const reader = reply.body.getReader();
+  // fetch errors its own body when the signal aborts; cancelling also ends a body that is not fetch's.
+  const cancel = () => void reader.cancel(signal.reason).catch(() => {});
+  signal.addEventListener("abort", cancel, { once: true });
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
+      if (done) return text + decoder.decode();
+      onChunk();
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    signal.removeEventListener("abort", cancel);
   }
-  return { next: current };
-}
-
-async function runHook<O>(
-  name: string,
-  call: (settle: (outcome: O) => void) => void | Promise<void>,
-): Promise<O> {
-  let outcome: { value: O } | undefined;
-  await call((value) => {
-    if (outcome) throw new Error(`${name}: the handler was already called`);
-    outcome = { value };
-  });
-  if (!outcome) throw new Error(`${name} ended without calling next or resolve on its handler`);
-  return outcome.value;
 }
 
 /**
@@ -249,11 +270,7 @@ async function runHook<O>(
  * key=value pairs joined by "&", after "?" or, when the address already has a
  * query, after "&".
  */
-export function composeUri(
-  baseUrl: string,
-  path: string,
-  queryParameters: ReadonlyArray<readonly [string, unknown]> = [],
-): string {
+export function composeUri(baseUrl: string, path: string, queryParameters: QueryParameters = []): string {
   let address = path;
   if (!/^https?:/.test(path)) {
     address = baseUrl + path;
@@ -261,10 +278,7 @@ export function composeUri(
     if (pieces.length === 2) address = `${pieces[0]}:/${(pieces[1] as string).replaceAll("//", "/")}`;
   }
   if (queryParameters.length === 0) return address;
-  const query = queryParameters
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join("&");
-  return `${address}${address.includes("?") ? "&" : "?"}${query}`;
+  return `${address}${address.includes("?") ? "&" : "?"}${formEncode(queryParameters)}`;
 }
 
 /** "application/json", "text/json" and any "+json" type, with or without parameters. */
@@ -282,8 +296,9 @@ export function runtimeAllowsUserAgent(scope: object): boolean {
   return typeof (scope as { importScripts?: unknown }).importScripts !== "function";
 }
 
-function formEncode(data: Readonly<Record<string, unknown>>): string {
-  return Object.entries(data)
+function formEncode(data: FormData | QueryParameters): string {
+  const pairs: QueryParameters = Array.isArray(data) ? data : Object.entries(data);
+  return pairs
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
     .join("&");
 }

@@ -1,15 +1,17 @@
-import type { HttpResponse, RequestOptions } from "./http_client";
+import type { HttpRequest, HttpResponse } from "./http_client";
 
 /**
- * How a request failed. The three time-out kinds exist for callers that set
- * time-outs; this client sets none itself, so it never produces them.
+ * How a request failed. The client raises "connectionTimeout" when no reply
+ * headers came in time (it cannot tell a slow connect from a slow server) and
+ * "receiveTimeout" when the reply body stalls; "sendTimeout" is never raised,
+ * because `fetch` reports no upload progress to time.
  */
 export type HttpClientErrorKind =
   "connectionTimeout" | "sendTimeout" | "receiveTimeout" | "badResponse" | "cancel" | "other";
 
 export interface HttpClientErrorInit {
   readonly kind: HttpClientErrorKind;
-  readonly requestOptions: RequestOptions;
+  readonly request: HttpRequest;
   /** The reply, for "badResponse". */
   readonly response?: HttpResponse;
   /** What went wrong underneath; a reply with a bad status has none. */
@@ -24,13 +26,13 @@ export interface HttpClientErrorInit {
 export class HttpClientError extends Error {
   override readonly name = "HttpClientError";
   readonly kind: HttpClientErrorKind;
-  readonly requestOptions: RequestOptions;
+  readonly request: HttpRequest;
   readonly response: HttpResponse | undefined;
 
   constructor(init: HttpClientErrorInit) {
     super(causeText(init.cause), init.cause === undefined ? undefined : { cause: init.cause });
     this.kind = init.kind;
-    this.requestOptions = init.requestOptions;
+    this.request = init.request;
     this.response = init.response;
   }
 

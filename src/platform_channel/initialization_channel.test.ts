@@ -16,6 +16,8 @@ import {
   initializationChannelHandler,
   isFeatureFlagOn,
   refreshedTokenProvider,
+  SessionToken,
+  sessionTokenProvider,
 } from "./initialization_channel";
 
 function app(
@@ -93,15 +95,23 @@ describe("asking the host", () => {
     expect(await container.read(accessTokenProvider)).toBe(token);
   });
 
-  it("asks again for the access token only when refreshed; the refreshed token only once ever", async () => {
+  it("asks again for the access token only when refreshed, for a refreshed token on every read", async () => {
     let n = 0;
     const { container, calls } = app((_c, method) => ({ ok: true, value: `${method}-${++n}` }));
     expect(await container.read(accessTokenProvider)).toBe("getAccessToken-1");
     expect(await container.read(accessTokenProvider)).toBe("getAccessToken-1");
     expect(await container.refresh(accessTokenProvider)).toBe("getAccessToken-2");
     expect(await container.read(refreshedTokenProvider)).toBe("getRefreshedToken-3");
-    expect(await container.read(refreshedTokenProvider)).toBe("getRefreshedToken-3");
-    expect(calls().map((c) => c.method)).toEqual(["getAccessToken", "getAccessToken", "getRefreshedToken"]);
+    expect(await container.read(refreshedTokenProvider)).toBe("getRefreshedToken-4");
+    const together = [container.read(refreshedTokenProvider), container.read(refreshedTokenProvider)];
+    expect(await Promise.all(together)).toEqual(["getRefreshedToken-5", "getRefreshedToken-5"]);
+    expect(calls().map((c) => c.method)).toEqual([
+      "getAccessToken",
+      "getAccessToken",
+      "getRefreshedToken",
+      "getRefreshedToken",
+      "getRefreshedToken",
+    ]);
   });
 
   it.each<[string, HostAnswer, boolean]>([
@@ -117,5 +127,92 @@ describe("asking the host", () => {
       expect.objectContaining({ method: "isFeatureFlagOn", args: "BUY-2499" }),
       expect.objectContaining({ method: "isFeatureFlagOn", args: "BUY-2499" }),
     ]);
+  });
+});
+
+describe("SessionToken", () => {
+  /** A session over a host whose refreshed-token answers are released by the test. */
+  function session(access = "A") {
+    let accessToken = Promise.resolve(access);
+    const questions: Array<(token: string) => void> = [];
+    const token = new SessionToken(
+      () => accessToken,
+      () => new Promise<string>((resolve) => questions.push(resolve)),
+    );
+    const reloadAccess = (value: string) => {
+      accessToken = Promise.resolve(value);
+    };
+    return { token, questions, reloadAccess };
+  }
+
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("is the access token until a refresh replaces it for everyone", async () => {
+    const { token, questions } = session();
+    expect(await token.current()).toBe("A");
+    const refreshed = token.refreshedAfter("A");
+    await tick();
+    const waiting = token.current();
+    questions[0]?.("B");
+    expect([await refreshed, await waiting, await token.current()]).toEqual(["B", "B", "B"]);
+  });
+
+  it("asks the host once for any number of refusals of the same token", async () => {
+    const { token, questions } = session();
+    const early = Array.from({ length: 20 }, () => token.refreshedAfter("A"));
+    await tick();
+    questions[0]?.("B");
+    const late = token.refreshedAfter("A");
+    expect(await Promise.all([...early, late])).toEqual(Array(21).fill("B"));
+    expect(questions).toHaveLength(1);
+  });
+
+  it("asks again when the refreshed token is refused in its turn", async () => {
+    const { token, questions } = session();
+    const first = token.refreshedAfter("A");
+    await tick();
+    questions[0]?.("B");
+    await first;
+    const second = token.refreshedAfter("B");
+    await tick();
+    questions[1]?.("C");
+    expect([await second, await token.current(), questions.length]).toEqual(["C", "C", 2]);
+  });
+
+  it('asks again after a failed refresh, whose "" it passes on', async () => {
+    const { token, questions } = session();
+    const failed = token.refreshedAfter("A");
+    await tick();
+    questions[0]?.("");
+    expect([await failed, await token.current()]).toEqual(["", ""]);
+    const again = token.refreshedAfter("");
+    await tick();
+    questions[1]?.("B");
+    expect(await again).toBe("B");
+  });
+
+  it("puts the host's access token in front again when the holder is refreshed", async () => {
+    const { token, questions, reloadAccess } = session();
+    const refreshed = token.refreshedAfter("A");
+    await tick();
+    questions[0]?.("B");
+    await refreshed;
+    reloadAccess("N");
+    expect(await token.current()).toBe("N");
+    expect(await token.refreshedAfter("B")).toBe("N");
+    expect(questions).toHaveLength(1);
+  });
+
+  it("reads the container's token holders", async () => {
+    let n = 0;
+    const { container, calls } = app((_c, method) => ({ ok: true, value: `${method}-${++n}` }));
+    const token = container.read(sessionTokenProvider);
+    expect(container.read(sessionTokenProvider)).toBe(token);
+    expect(await token.current()).toBe("getAccessToken-1");
+    expect(await token.refreshedAfter("getAccessToken-1")).toBe("getRefreshedToken-2");
+    expect(await token.current()).toBe("getRefreshedToken-2");
+    await container.refresh(accessTokenProvider);
+    expect(await token.current()).toBe("getAccessToken-3");
+    expect(calls().map((c) => c.method)).toEqual(["getAccessToken", "getRefreshedToken", "getAccessToken"]);
   });
 });

@@ -9,7 +9,7 @@ import {
   userAgentProvider,
 } from "../main_providers";
 import { isJsonObject, type Json } from "../platform/json";
-import { futureFamily, futureProvider, type Ref } from "../state/container";
+import { futureFamily, futureProvider, plainProvider, type Ref } from "../state/container";
 
 async function askText(channel: MethodChannel, method: string): Promise<string> {
   const reply = await channel.invokeMethod(method);
@@ -17,16 +17,71 @@ async function askText(channel: MethodChannel, method: string): Promise<string> 
   return reply.kind === "success" && typeof reply.value === "string" ? reply.value : "";
 }
 
+/** The host's access token; refreshed (asked again) when a list reloads. */
 export const accessTokenProvider = futureProvider<string>("accessTokenProvider", (ref) =>
   askText(ref.read(initializationChannelProvider), "getAccessToken"),
 );
 export const getAccessToken = accessTokenProvider;
 
-/** Asked once per container: nothing refreshes it, so later 401s reuse the first answer. */
-export const refreshedTokenProvider = futureProvider<string>("refreshedTokenProvider", (ref) =>
-  askText(ref.read(initializationChannelProvider), "getRefreshedToken"),
+/**
+ * A refreshed token from the host. Every read after the last answer asks the
+ * host again, since a refreshed token expires like any other; reads while a
+ * question is outstanding share it.
+ */
+export const refreshedTokenProvider = futureProvider<string>(
+  "refreshedTokenProvider",
+  (ref) => askText(ref.read(initializationChannelProvider), "getRefreshedToken"),
+  { autoDispose: true },
 );
 export const getRefreshedToken = refreshedTokenProvider;
+
+/**
+ * The token requests go out with: the host's access token until the backend
+ * refuses it, then the refreshed token that replaced it, so that the requests
+ * that follow do not pay a 401 again. Refreshing the access-token holder puts
+ * the host's new answer in front again.
+ */
+export class SessionToken {
+  private _refreshed: { readonly replacing: Promise<string>; readonly token: Promise<string> } | undefined;
+
+  constructor(
+    /** The access-token holder's current future. */
+    private readonly _accessToken: () => Promise<string>,
+    /** Asks the host for a refreshed token; "" when that failed. */
+    private readonly _askRefreshed: () => Promise<string>,
+  ) {}
+
+  current(): Promise<string> {
+    const access = this._accessToken();
+    return this._refreshed?.replacing === access ? this._refreshed.token : access;
+  }
+
+  /**
+   * The token to repeat a request with that the backend refused with
+   * `rejected`. The host is asked only while `rejected` is still the current
+   * token: a 401 that comes after another request's refresh, or after the
+   * holder was refreshed, repeats with the token that replaced it, and any
+   * number of 401s at once wait for one answer.
+   */
+  async refreshedAfter(rejected: string): Promise<string> {
+    const before = this.current();
+    const token = await before;
+    if (token !== rejected) return token;
+    if (this.current() !== before) return this.current();
+    const refreshed = this._askRefreshed();
+    this._refreshed = { replacing: this._accessToken(), token: refreshed };
+    return refreshed;
+  }
+}
+
+export const sessionTokenProvider = plainProvider<SessionToken>(
+  "sessionTokenProvider",
+  (ref) =>
+    new SessionToken(
+      () => ref.read(accessTokenProvider),
+      () => ref.read(refreshedTokenProvider),
+    ),
+);
 
 export const isFeatureFlagOn = futureFamily<string, boolean>(
   "isFeatureFlagOn",

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { HeaderMap } from "../../http/header_map";
-import { RequestOptions } from "../../http/http_client";
+import { HttpRequest } from "../../http/http_client";
 import { HttpClientError, type HttpClientErrorKind } from "../../http/http_client_error";
 import { AppError } from "./app_error";
 
-const request = new RequestOptions({ method: "GET", baseUrl: "https://backend.example/", path: "x" });
+const request = new HttpRequest({ method: "GET", baseUrl: "https://backend.example/", path: "x" });
 
 function reply(status: number) {
-  return { status, statusText: "", headers: new HeaderMap(), data: "", requestOptions: request };
+  return { status, statusText: "", url: request.uri, headers: new HeaderMap(), data: "", request };
 }
 
 function capture(exception: unknown): { error: AppError; lines: string[] } {
@@ -21,15 +21,22 @@ describe("AppError from the transport error", () => {
     ["a connection failure", "other", new TypeError("fetch failed"), "TypeError: fetch failed"],
     ["a cancellation", "cancel", new DOMException("aborted", "AbortError"), "AbortError: aborted"],
     ["no cause at all", "other", undefined, ""],
+    [
+      "a time-out",
+      "receiveTimeout",
+      new DOMException("Reply body stalled for 30000 ms", "TimeoutError"),
+      "TimeoutError: Reply body stalled for 30000 ms",
+    ],
   ])("keeps the cause's text for %s", (_, kind, cause, message) => {
-    const { error, lines } = capture(new HttpClientError({ kind, requestOptions: request, cause }));
+    const { error, lines } = capture(new HttpClientError({ kind, request, cause }));
     expect(error.message).toBe(message);
+    expect(String(error)).toBe(`AppError: ${message}`);
     expect(lines).toEqual([`AppError(HttpClientError): type is ${kind}, message is ${message}`]);
   });
 
   it.each([401, 404, 500])("gives status %d no message of its own", (status) => {
     const { error, lines } = capture(
-      new HttpClientError({ kind: "badResponse", requestOptions: request, response: reply(status) }),
+      new HttpClientError({ kind: "badResponse", request, response: reply(status) }),
     );
     expect(error.message).toBe("");
     expect(lines).toEqual(["AppError(HttpClientError): type is badResponse, message is "]);
@@ -45,6 +52,7 @@ describe("AppError from anything else", () => {
   ])("uses the text form of %s", (_, exception, text) => {
     const { error, lines } = capture(exception);
     expect(error.message).toBe(`AppError: ${text}`);
+    expect(String(error)).toBe(`AppError: ${text}`);
     expect(lines).toEqual([`AppError(UnKnown): ${text}`]);
   });
 });

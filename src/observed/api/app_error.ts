@@ -3,6 +3,7 @@ import { consoleDebugLog, type DebugLog } from "../../platform/debug_log";
 
 // The class name is written out: minified builds may rename the class itself.
 const TRANSPORT_ERROR_TYPE = "HttpClientError";
+const PREFIX = "AppError: ";
 
 /**
  * The one place where a caught failure becomes a readable text. It keeps only
@@ -12,19 +13,29 @@ const TRANSPORT_ERROR_TYPE = "HttpClientError";
 export class AppError extends Error {
   override readonly name = "AppError";
   override readonly message: string;
+  /** The text form: the message with the prefix once, whether or not the message already has it. */
+  private readonly _text: string;
 
   constructor(exception: unknown, log: DebugLog = consoleDebugLog) {
     let message: string;
+    let text: string;
     if (exception instanceof HttpClientError) {
       log(`AppError(${TRANSPORT_ERROR_TYPE}): type is ${exception.kind}, message is ${exception.message}`);
       message = exception.message;
+      text = PREFIX + message;
     } else {
-      const text = textForm(exception);
-      log(`AppError(UnKnown): ${text}`);
-      message = `AppError: ${text}`;
+      const cause = textForm(exception);
+      log(`AppError(UnKnown): ${cause}`);
+      message = PREFIX + cause;
+      text = message;
     }
     super(message);
     this.message = message;
+    this._text = text;
+  }
+
+  override toString(): string {
+    return this._text;
   }
 }
 

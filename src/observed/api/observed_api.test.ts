@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../backend/test_backend";
 import { FORM_CONTENT_TYPE } from "../../http/http_client";
 import { HttpClientError } from "../../http/http_client_error";
-import { WireFormatError } from "../../utils";
+import { WireFormatError } from "../../platform/json";
 import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
 import { toObservedSearches } from "../repository/observed_searches_response";
 import { InvalidPathSegmentError, type ObservedApi } from "./observed_api";
 import { observedApiProvider } from "./refresh_token";
+import { Result } from "./result";
 import { testContainer } from "./test_container";
 
 const localBackend = useLocalBackend();
@@ -152,4 +153,29 @@ describe("replies that are not what the operation reads", () => {
       expect((failure as HttpClientError).kind).toBe("other");
     },
   );
+});
+
+describe("a backend that answers too late", () => {
+  it.each<[string, number, "success" | "failure", string[]]>([
+    [
+      "fails with the time-out kind, as a failure value",
+      2_000,
+      "failure",
+      [
+        "AppError(HttpClientError): type is connectionTimeout, message is TimeoutError: No reply within 500 ms",
+      ],
+    ],
+    ["is waited for within the limit", 50, "success", []],
+  ])("%s", async (_, delayMs, kind, logLines) => {
+    localBackend().setFault("getObservedSearches", { delayMs });
+    const { container } = testContainer(localBackend().url, tokens, undefined, { replyMs: 500 });
+    const log: string[] = [];
+    const result = await Result.guardFuture(
+      "ObservedSearchesResponse",
+      async () => (await observedApiProvider(container)).getObservedSearches(),
+      (line) => log.push(line),
+    );
+    expect(result.kind).toBe(kind);
+    expect(log).toEqual(logLines);
+  });
 });

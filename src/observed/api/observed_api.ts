@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod } from "../../http/http_client";
+import { type HttpClient, type HttpMethod, HttpRequest } from "../../http/http_client";
 import type { Json } from "../../platform/json";
 import { ObservedAdsIdsResponse, ObservedAdsResponse } from "../model/observed_ad";
 import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
@@ -38,8 +38,7 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
-/** The only implementation; export name `ObservedApiImpl`. */
-export class _ObservedApi implements ObservedApi {
+export class ObservedApiImpl implements ObservedApi {
   constructor(
     /** Owned: made for this API alone. */
     readonly client: HttpClient,
@@ -87,17 +86,16 @@ export class _ObservedApi implements ObservedApi {
     path: string,
     queryParameters: ReadonlyArray<readonly [string, unknown]> = [],
   ): Promise<Json> {
-    const response = await this.client.request({
-      method,
-      path,
-      baseUrl: this.baseUrl ?? this.client.baseUrl,
-      queryParameters,
-      headers: {},
-      // GET carries no body; DELETE and PUT an empty form.
-      data: method === "GET" ? undefined : {},
-    });
+    const response = await this.client.send(
+      new HttpRequest({
+        method,
+        path,
+        baseUrl: this.baseUrl ?? this.client.baseUrl,
+        queryParameters,
+        // GET carries no body; DELETE and PUT an empty form.
+        data: method === "GET" ? undefined : {},
+      }),
+    );
     return response.data;
   }
 }
-
-export { _ObservedApi as ObservedApiImpl };

@@ -1,18 +1,29 @@
+/**
+ * The way to the backend, in three pieces: the rule that ties the bearer token
+ * to the backend's own origin (`tokenOriginOf`), the `Authorization`
+ * interceptor that puts the token on requests and refreshes it after a 401,
+ * and `observedApiProvider`, which builds a client and API for one repository
+ * operation (with the time-outs of `httpTimeoutsProvider`) and is the one
+ * place where the API's "api/v1/" is written.
+ */
 import {
-  type ErrorInterceptorHandler,
+  DEFAULT_TIMEOUTS,
   HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeouts,
   type Interceptor,
-  type RequestInterceptorHandler,
-  type RequestOptions,
+  type Send,
 } from "../../http/http_client";
 import { HttpClientError } from "../../http/http_client_error";
 import { baseUrlProvider, userAgentProvider } from "../../main_providers";
-import { accessTokenProvider, refreshedTokenProvider } from "../../platform_channel/initialization_channel";
-import type { Ref } from "../../state/container";
-import { _ObservedApi, type ObservedApi } from "./observed_api";
+import { sessionTokenProvider } from "../../platform_channel/initialization_channel";
+import { plainProvider, type Ref } from "../../state/container";
+import { type ObservedApi, ObservedApiImpl } from "./observed_api";
 
 const AUTHORIZATION = "authorization";
 const RETRY = "retry";
+const BEARER = "Bearer ";
 
 /**
  * The origin a base address belongs to, or undefined when it has none that a
@@ -27,96 +38,102 @@ export function tokenOriginOf(baseUrl: string): string | undefined {
   }
 }
 
-/**
- * Puts the host's bearer token on every request to the backend and, when the
- * backend answers 401, asks the host for a refreshed token and sends the
- * request once more, marked with "retry" so that a second 401 is final.
- *
- * The token only ever goes to `tokenOrigin`, the backend's own origin: a
- * request to any other address (say an absolute paging link that points
- * elsewhere) goes without it and is never refreshed.
- */
-export class Authorization implements Interceptor {
-  constructor(
-    readonly accessTokenReader: () => Promise<string>,
-    readonly refreshedTokenReader: () => Promise<string>,
-    /** The client this interceptor is installed in; not owned. */
-    readonly client: HttpClient,
-    readonly tokenOrigin: string | undefined,
-  ) {}
-
-  async onRequest(request: RequestOptions, handler: RequestInterceptorHandler): Promise<void> {
-    if (!this._goesToTokenOrigin(request)) {
-      request.headers.delete(AUTHORIZATION);
-      handler.next(request);
-      return;
-    }
-    if (request.headers.text(AUTHORIZATION) !== "") {
-      handler.next(request);
-      return;
-    }
-    const token = await this.accessTokenReader();
-    if (token !== "") request.headers.set(AUTHORIZATION, `Bearer ${token}`);
-    handler.next(request);
-  }
-
-  async onError(error: HttpClientError, handler: ErrorInterceptorHandler): Promise<void> {
-    const request = error.requestOptions;
-    const refresh =
-      request.headers.get(RETRY) !== true &&
-      error.kind === "badResponse" &&
-      error.response?.status === 401 &&
-      this._goesToTokenOrigin(request);
-    if (!refresh) {
-      handler.next(error);
-      return;
-    }
-    try {
-      const token = await this.refreshedTokenReader();
-      await this._retryWith(token, request, handler);
-    } catch (failure) {
-      if (!(failure instanceof HttpClientError)) throw failure;
-      handler.next(failure);
-    }
-  }
-
-  private async _retryWith(
-    token: string,
-    request: RequestOptions,
-    handler: ErrorInterceptorHandler,
-  ): Promise<void> {
-    request.headers.set(AUTHORIZATION, `Bearer ${token}`);
-    request.headers.set(RETRY, true);
-    handler.resolve(await this.client.fetch(request));
-  }
-
-  private _goesToTokenOrigin(request: RequestOptions): boolean {
-    if (this.tokenOrigin === undefined) return false;
-    try {
-      return new URL(request.uri).origin === this.tokenOrigin;
-    } catch {
-      return false;
-    }
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
   }
 }
 
 /**
+ * Puts the host's bearer token on every request to the backend and, when the
+ * backend answers 401, obtains a refreshed token and sends the request once
+ * more, marked with "retry" so that a second 401 is final.
+ *
+ * The token only ever goes to `tokenOrigin`, the backend's own origin: a
+ * request to any other address (say an absolute paging link that points
+ * elsewhere) goes without it, and only a 401 that came from that origin
+ * (after redirects, too) spends a refresh.
+ */
+export class Authorization implements Interceptor {
+  constructor(
+    /** The token a request goes out with; "" when there is none. */
+    readonly accessTokenReader: () => Promise<string>,
+    /** The token to repeat a request with that was refused with the given one; "" when there is none. */
+    readonly refreshedTokenReader: (rejected: string) => Promise<string>,
+    readonly tokenOrigin: string | undefined,
+  ) {}
+
+  async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    if (!this._isTokenOrigin(request.uri)) {
+      return request.headers.has(AUTHORIZATION)
+        ? request.withHeaders({ [AUTHORIZATION]: undefined })
+        : request;
+    }
+    if (request.headers.text(AUTHORIZATION) !== "") return request;
+    const token = await this.accessTokenReader();
+    return token === "" ? request : request.withHeaders({ [AUTHORIZATION]: BEARER + token });
+  }
+
+  async onError(error: HttpClientError, send: Send): Promise<HttpClientError | HttpResponse> {
+    const request = error.request;
+    const refresh =
+      request.headers.get(RETRY) !== true &&
+      error.kind === "badResponse" &&
+      error.response?.status === 401 &&
+      this._isTokenOrigin(request.uri) &&
+      this._isTokenOrigin(error.response.url);
+    if (!refresh) return error;
+    try {
+      const token = await this.refreshedTokenReader(bearerTokenOf(request));
+      return await this._retryWith(token, request, send);
+    } catch (failure) {
+      if (failure instanceof HttpClientError) return failure;
+      throw failure;
+    }
+  }
+
+  private _retryWith(token: string, request: HttpRequest, send: Send): Promise<HttpResponse> {
+    return send(request.withHeaders({ [AUTHORIZATION]: BEARER + token, [RETRY]: true }));
+  }
+
+  private _isTokenOrigin(address: string): boolean {
+    return this.tokenOrigin !== undefined && originOf(address) === this.tokenOrigin;
+  }
+}
+
+/** The token a request carried, "" when it carried none. */
+function bearerTokenOf(request: HttpRequest): string {
+  const value = request.headers.text(AUTHORIZATION);
+  return value.startsWith(BEARER) ? value.slice(BEARER.length) : value;
+}
+
+/** Set once at start; tests shorten it to see a slow backend fail without waiting. */
+export const httpTimeoutsProvider = plainProvider<Partial<HttpTimeouts>>(
+  "httpTimeoutsProvider",
+  () => DEFAULT_TIMEOUTS,
+);
+
+/**
  * A fresh client and API for one repository operation, with the base address
- * and user agent current right now; nothing is shared between operations, so
- * a new setting from the host needs no invalidation.
+ * and user agent current right now; nothing is shared between operations but
+ * the session's token, so a new setting from the host needs no invalidation.
  */
 export async function observedApiProvider(ref: Ref): Promise<ObservedApi> {
   const baseUrl = ref.read(baseUrlProvider);
-  const userAgent = ref.read(userAgentProvider);
-  const client = new HttpClient({ headers: { accept: "application/json", "user-agent": userAgent } });
-  client.interceptors.push(
-    new Authorization(
-      () => ref.read(accessTokenProvider),
-      () => ref.read(refreshedTokenProvider),
-      client,
-      tokenOriginOf(baseUrl),
-    ),
-  );
+  const token = ref.read(sessionTokenProvider);
+  const client = new HttpClient({
+    headers: { accept: "application/json", "user-agent": ref.read(userAgentProvider) },
+    timeouts: ref.read(httpTimeoutsProvider),
+    interceptors: [
+      new Authorization(
+        () => token.current(),
+        (rejected) => token.refreshedAfter(rejected),
+        tokenOriginOf(baseUrl),
+      ),
+    ],
+  });
   // Plain concatenation: the host's base address is expected to end with "/".
-  return new _ObservedApi(client, `${baseUrl}api/v1/`);
+  return new ObservedApiImpl(client, `${baseUrl}api/v1/`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { RequestOptions } from "../../http/http_client";
+import { HttpRequest } from "../../http/http_client";
 import { HttpClientError } from "../../http/http_client_error";
-import { WireFormatError } from "../../utils";
+import { WireFormatError } from "../../platform/json";
 import { AppError } from "./app_error";
 import { ExpectedFailure, Result } from "./result";
 
@@ -9,7 +9,7 @@ const silent = () => {};
 const transportError = () =>
   new HttpClientError({
     kind: "other",
-    requestOptions: new RequestOptions({ method: "GET", path: "https://x.example/" }),
+    request: new HttpRequest({ method: "GET", path: "https://x.example/" }),
     cause: new TypeError("fetch failed"),
   });
 
@@ -101,7 +101,7 @@ describe("Result text form", () => {
       "Result<Json>.success(data: {a: [1, null]})",
     );
     expect(String(Result.failure("bool", new AppError("boom", silent)))).toBe(
-      "Result<bool>.failure(error: AppError: AppError: boom)",
+      "Result<bool>.failure(error: AppError: boom)",
     );
   });
 });

@@ -1,4 +1,5 @@
 import type { MethodChannel } from "../../bridge/method_channel";
+import type { HttpTimeouts } from "../../http/http_client";
 import {
   baseUrlProvider,
   debugLogProvider,
@@ -6,6 +7,7 @@ import {
   userAgentProvider,
 } from "../../main_providers";
 import { overrideWith, ProviderContainer } from "../../state/container";
+import { httpTimeoutsProvider } from "./refresh_token";
 
 /** What the fake host answers on the "initialization" channel; "" plays a host without a token. */
 export interface FakeTokens {
@@ -20,11 +22,15 @@ export interface TestContainer {
   readonly logLines: string[];
 }
 
-/** A container wired to `baseUrl`, whose host answers the token requests from `tokens` (read at call time). */
+/**
+ * A container wired to `baseUrl`, whose host answers the token requests from
+ * `tokens` (read at call time); `timeouts` shortens the client's limits.
+ */
 export function testContainer(
   baseUrl: string,
   tokens: FakeTokens,
   userAgent = "Test Agent/1.0",
+  timeouts?: Partial<HttpTimeouts>,
 ): TestContainer {
   const hostCalls: string[] = [];
   const logLines: string[] = [];
@@ -48,6 +54,7 @@ export function testContainer(
       overrideWith(userAgentProvider, () => userAgent),
       overrideWith(initializationChannelProvider, () => channel),
       overrideWith(debugLogProvider, () => (line: string) => void logLines.push(line)),
+      ...(timeouts ? [overrideWith(httpTimeoutsProvider, () => timeouts)] : []),
     ],
   });
   return { container, hostCalls, logLines };

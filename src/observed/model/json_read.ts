@@ -1,5 +1,4 @@
-import { isJsonObject, type Json, type JsonObject } from "../../platform/json";
-import { WireFormatError } from "../../utils";
+import { isJsonObject, type Json, type JsonObject, WireFormatError } from "../../platform/json";
 
 /**
  * Typed look-ups for the readers. A missing key and JSON null are both

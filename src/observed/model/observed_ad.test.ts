@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Json, JsonObject } from "../../platform/json";
-import { WireFormatError } from "../../utils";
+import { type Json, type JsonObject, WireFormatError } from "../../platform/json";
 import { deepEquals, deepHash } from "../api/deep_equality";
 import { Result } from "../api/result";
 import {

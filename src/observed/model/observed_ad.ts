@@ -1,5 +1,5 @@
-import type { Json, JsonObject } from "../../platform/json";
-import { intSafeParse, safeMapSearch, WireFormatError } from "../../utils";
+import { type Json, type JsonObject, WireFormatError } from "../../platform/json";
+import { intSafeParse, safeMapSearch } from "../../utils";
 import {
   expectObject,
   idText,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Fault } from "../../../backend/server";
 import { useLocalBackend } from "../../../backend/test_backend";
-import { WireFormatError } from "../../utils";
+import { WireFormatError } from "../../platform/json";
 import { AppError } from "../api/app_error";
 import type { Result } from "../api/result";
 import { testContainer } from "../api/test_container";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Json, JsonObject } from "../../platform/json";
-import { WireFormatError } from "../../utils";
+import { type Json, type JsonObject, WireFormatError } from "../../platform/json";
 import { ObservedSearchDeletedResponse } from "./observed_search_deleted_response";
 import { ObservedSearchesResponse, toObservedSearches } from "./observed_searches_response";
 
