@@ -16,6 +16,8 @@ class FakeIntersectionObserver {
   static readonly all: FakeIntersectionObserver[] = [];
   readonly targets = new Set<Element>();
   readonly inside = new Set<Element>();
+  /** Observed since the last report: a browser reports each of them once, in or out. */
+  readonly fresh = new Set<Element>();
 
   constructor(
     readonly callback: (entries: { target: Element; isIntersecting: boolean }[]) => void,
@@ -26,6 +28,7 @@ class FakeIntersectionObserver {
 
   observe(target: Element) {
     this.targets.add(target);
+    this.fresh.add(target);
   }
 
   unobserve(target: Element) {
@@ -43,7 +46,8 @@ class FakeIntersectionObserver {
     const entries = [...this.targets].flatMap((target) => {
       const index = Number((target as HTMLElement).dataset.index);
       const isIntersecting = index >= from && index <= to;
-      if (isIntersecting === this.inside.has(target)) return [];
+      const fresh = this.fresh.delete(target);
+      if (!fresh && isIntersecting === this.inside.has(target)) return [];
       if (isIntersecting) this.inside.add(target);
       else this.inside.delete(target);
       return [{ target, isIntersecting }];
@@ -127,10 +131,11 @@ describe("statuses", () => {
     expect(cards()).toEqual(["ad0", "ad1"]);
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
     expect(screen.getByRole("progressbar")).toBeTruthy();
+    // Busy would keep some screen readers from reading the items while the next page loads.
+    expect(list().getAttribute("aria-busy")).toBe("false");
     act((c) => c.appendLastPage(ads(2, 1)));
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(list().getAttribute("aria-busy")).toBe("false");
   });
 
   it("shows the retry footer under the items after a failed next page; tapping it asks for that page again", () => {
@@ -233,6 +238,16 @@ describe("visibility reporter", () => {
     visibility()?.show(10, 12);
     visibility()?.show(9, 12);
     expect(reported).toEqual([0, 1, 10, 9]);
+  });
+
+  it("says nothing when items arrive off screen", () => {
+    const reported: number[] = [];
+    const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
+    act((c) => c.appendPage(ads(0, 10), 10));
+    visibility()?.show(0, 2);
+    act((c) => c.appendPage(ads(10, 10), 20));
+    visibility()?.show(0, 2);
+    expect(reported).toEqual([0]);
   });
 
   it("counts positions in the items as they are after a removal above the screen", () => {

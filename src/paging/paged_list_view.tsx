@@ -196,7 +196,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     <div
       ref={rootRef}
       class={props.class ? `paged-list ${props.class}` : "paged-list"}
-      aria-busy={state.status === "loadingFirstPage" || state.status === "ongoing"}
+      aria-busy={state.status === "loadingFirstPage"}
       style={{
         "--paged-list-gap": `${props.gap ?? 0}px`,
         "--paged-list-duration": `${props.transitionMs ?? 250}ms`,
@@ -254,8 +254,8 @@ class ItemObservers {
     );
     this._seen ??= new IntersectionObserver(
       (entries) => {
-        track(this._visible, entries);
-        this._report(true);
+        // A newly observed item that is off screen changes nothing.
+        if (track(this._visible, entries)) this._report(true);
       },
       { root },
     );
@@ -295,11 +295,15 @@ class ItemObservers {
   }
 }
 
-function track(into: Set<Element>, entries: readonly IntersectionObserverEntry[]): void {
-  for (const entry of entries) {
-    if (entry.isIntersecting) into.add(entry.target);
-    else into.delete(entry.target);
+/** Whether the set changed. */
+function track(into: Set<Element>, entries: readonly IntersectionObserverEntry[]): boolean {
+  let changed = false;
+  for (const { target, isIntersecting } of entries) {
+    if (into.has(target) !== isIntersecting) changed = true;
+    if (isIntersecting) into.add(target);
+    else into.delete(target);
   }
+  return changed;
 }
 
 /**
