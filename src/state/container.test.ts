@@ -101,6 +101,15 @@ describe("future holders", () => {
     expect(asked).toBe(2);
   });
 
+  it("a refresh before the first read asks once", async () => {
+    let asked = 0;
+    const token = futureProvider("token", async () => ++asked);
+    const container = new ProviderContainer();
+    expect(await container.refresh(token)).toBe(1);
+    expect(await container.read(token)).toBe(1);
+    expect(asked).toBe(1);
+  });
+
   it("an auto-disposed entry is shared while pending and asked again after it settled", async () => {
     let asked = 0;
     const flags = futureFamily("flags", async (_ref, name: string) => `${name}#${++asked}`, {

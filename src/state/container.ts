@@ -227,9 +227,12 @@ export class ProviderContainer implements Ref {
   }
 
   refresh<T>(provider: FutureProvider<T>): Promise<T> {
+    const { store, key } = this._storeFor(provider);
+    // An entry made just now has started its first run: that run is the fresh one.
+    const existed = store.get(key) !== undefined;
     const entry = this._entry(provider);
     if (entry.kind !== "future") throw new Error(`${provider.name} is not a future`);
-    entry.current = this._startFuture(provider, entry);
+    if (existed) entry.current = this._startFuture(provider, entry);
     return entry.current as Promise<T>;
   }
 

@@ -1,0 +1,399 @@
+import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
+import {
+  debugLogProvider,
+  languageProvider,
+  onResumeAdsProvider,
+  totalCountAdsState,
+} from "../main_providers";
+import { type PageRequest, PagingController, type PagingStatus } from "../paging/paging_controller";
+import type { DebugLog } from "../platform/debug_log";
+import type { Json } from "../platform/json";
+import { accessTokenProvider, isFeatureFlagOn } from "../platform_channel/initialization_channel";
+import { type Routing, routingProvider } from "../platform_channel/routing_channel";
+import {
+  IMPRESSION_SPACING,
+  type ObservedTracking,
+  observedTrackingProvider,
+} from "../platform_channel/tracking_channel";
+import type { Ref } from "../state/container";
+import type { Result } from "./api/result";
+import type { ObservedAd, ObservedAdsResponse } from "./model/observed_ad";
+import type { ObservedAdsRepository } from "./repository/observed_ads_repository";
+import { observedAdsRepositoryProvider } from "./repository/observed_ads_repository";
+
+/** The host flag that makes cards show the push-up time as their date. */
+export const OMNIBUS_FLAG = "BUY-2499";
+
+/** How long a card ignores taps after the host has answered its "openAd". */
+export const OPEN_AD_COOLDOWN_MS = 10_000;
+
+export const NO_PHOTO_IMAGES = ["assets/images/o_noimg.svg", "assets/images/x_noimg.svg"] as const;
+
+/** What the bottom notice is about; each one shown gets a new `id`, so a repeat shows again. */
+export type AdsNotice =
+  /** The next page failed; the notice's action retries it. */
+  | { readonly kind: "nextPageFailed"; readonly id: number }
+  /** The backend kept an ad the user removed; the card is back. */
+  | { readonly kind: "removalFailed"; readonly id: number };
+
+/** A removal the backend may not have carried out yet. */
+interface PendingRemoval {
+  readonly id: string;
+  done: boolean;
+}
+
+/** The dialog over the list: the host could not open an ad. */
+export interface AdsDialog {
+  readonly title: string;
+}
+
+export type AdsTracker = Pick<ObservedTracking, "trackObservedAdImpression" | "trackDeletedObservedAd">;
+export type AdsRouting = Pick<Routing, "openAd">;
+
+export interface ObservedAdsCollaborators {
+  readonly repository: ObservedAdsRepository;
+  /** The list's language code, read once: cards format dates in it for the list's lifetime. */
+  readonly language: string;
+  readonly tracker: AdsTracker;
+  readonly routing: AdsRouting;
+  /** Asks the host for the omnibus flag; called once, at start. */
+  readonly isOmnibusFeatureFlagActive: () => Promise<boolean>;
+  /** Publishes the number of favourite ads as the tab count. */
+  readonly setTotalCount: (count: number) => void;
+  /** Makes the next backend requests ask the host for a fresh access token. */
+  readonly refreshAccessToken: () => void;
+  /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
+  readonly onResume: (listener: () => void) => () => void;
+  readonly log: DebugLog;
+  /** A number in [0, 1); picks the no-photo image. */
+  readonly random?: () => number;
+}
+
+/**
+ * The favourite-ads tab: loads the ads page by page, keeps the ids of all
+ * favourites for the tab count and the impression reports, removes and opens
+ * ads. Runs without a DOM; the view renders its signals and calls its methods.
+ */
+export class ObservedAdsState {
+  private readonly _random: () => number;
+  private readonly _pagingController = new PagingController<ObservedAd>({ firstPageKey: 0 });
+  private readonly _repository: ObservedAdsRepository;
+  private readonly _language: string;
+  private readonly _tracker: AdsTracker;
+  private readonly _adIds: string[] = [];
+  private _isOmnibusFeatureFlagActive: Promise<boolean> | undefined;
+  private _lastTrackedIndex = -1;
+
+  private readonly _routing: AdsRouting;
+  private readonly _askOmnibusFlag: () => Promise<boolean>;
+  private readonly _setTotalCount: (count: number) => void;
+  private readonly _refreshAccessToken: () => void;
+  private readonly _onResume: (listener: () => void) => () => void;
+  private readonly _log: DebugLog;
+
+  private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
+  private readonly _notice = signal<AdsNotice | undefined>(undefined);
+  private readonly _dialog = signal<AdsDialog | undefined>(undefined);
+  private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
+  private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _noticeCount = 0;
+  /**
+   * Removals of loaded ads that the current next link may not know of: each
+   * one the backend carried out after it read that page moved the later ads
+   * one place forward, so the link points that many places too far. Only a
+   * removal the backend had confirmed before a page was asked for is surely
+   * known to that page's link. Reading a place too early only repeats an ad,
+   * which is dropped; reading too late would skip one.
+   */
+  private readonly _unreflectedRemovals = new Set<PendingRemoval>();
+  /** Removals of loaded ads so far; a change during a page request may have skipped an ad. */
+  private _removalsStarted = 0;
+  private _stops: (() => void)[] = [];
+  private _disposed = false;
+
+  constructor(collaborators: ObservedAdsCollaborators) {
+    this._random = collaborators.random ?? Math.random;
+    this._repository = collaborators.repository;
+    this._language = collaborators.language;
+    this._tracker = collaborators.tracker;
+    this._routing = collaborators.routing;
+    this._askOmnibusFlag = collaborators.isOmnibusFeatureFlagActive;
+    this._setTotalCount = collaborators.setTotalCount;
+    this._refreshAccessToken = collaborators.refreshAccessToken;
+    this._onResume = collaborators.onResume;
+    this._log = collaborators.log;
+  }
+
+  static fromContainer(ref: Ref): ObservedAdsState {
+    return new ObservedAdsState({
+      repository: ref.read(observedAdsRepositoryProvider),
+      language: ref.read(languageProvider),
+      tracker: ref.read(observedTrackingProvider),
+      routing: ref.read(routingProvider),
+      isOmnibusFeatureFlagActive: () => ref.read(isFeatureFlagOn(OMNIBUS_FLAG)),
+      setTotalCount: (count) => ref.set(totalCountAdsState, count),
+      refreshAccessToken: () => void ref.refresh(accessTokenProvider),
+      onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
+      log: ref.read(debugLogProvider),
+    });
+  }
+
+  get pagingController(): PagingController<ObservedAd> {
+    return this._pagingController;
+  }
+
+  get language(): string {
+    return this._language;
+  }
+
+  /** The omnibus flag once the host has answered; undefined while it is pending. */
+  get omnibusFlag(): ReadonlySignal<boolean | undefined> {
+    return this._omnibusFlag;
+  }
+
+  get notice(): ReadonlySignal<AdsNotice | undefined> {
+    return this._notice;
+  }
+
+  get dialog(): ReadonlySignal<AdsDialog | undefined> {
+    return this._dialog;
+  }
+
+  /** Ads whose card ignores taps: their "openAd" is outstanding or cooling down. */
+  get coolingDown(): ReadonlySignal<ReadonlySet<ObservedAd>> {
+    return this._coolingDown;
+  }
+
+  initState(): void {
+    this._isOmnibusFeatureFlagActive = this._askOmnibusFlag();
+    // Every card's date line waits for this one answer.
+    this._isOmnibusFeatureFlagActive.then(
+      (on) => {
+        if (!this._disposed) this._omnibusFlag.value = on;
+      },
+      () => {
+        if (!this._disposed) this._omnibusFlag.value = false;
+      },
+    );
+    this._stops = [
+      this._pagingController.addPageRequestListener((request) => void this._fetchPage(request)),
+      this._pagingController.addStatusListener((status) => this._onStatus(status)),
+      this._onResume(() => this._resume()),
+    ];
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const stop of this._stops) stop();
+    this._stops = [];
+    for (const timer of this._cooldownTimers) clearTimeout(timer);
+    this._cooldownTimers.clear();
+    this._pagingController.dispose();
+  }
+
+  /** Pull-to-refresh: back to the first page; the last reported batch stays as it was. */
+  refresh(): void {
+    this._notice.value = undefined;
+    this._pagingController.refresh();
+  }
+
+  /** The error view's button, the footer and the notice's action. */
+  retry(): void {
+    this._notice.value = undefined;
+    this._pagingController.retryLastFailedRequest();
+  }
+
+  /** The list's visibility observer: the topmost card of which any part is on screen. */
+  reportTopmostVisible(index: number): void {
+    this._adImpressionEvents(index);
+  }
+
+  dismissNotice(): void {
+    this._notice.value = undefined;
+  }
+
+  dismissDialog(): void {
+    this._dialog.value = undefined;
+  }
+
+  /** One of the two no-photo images, each with probability one half. */
+  pickPlaceholder(): string {
+    return this._random() < 0.5 ? NO_PHOTO_IMAGES[0] : NO_PHOTO_IMAGES[1];
+  }
+
+  /**
+   * The heart: the card goes and the count drops at once, in one update,
+   * whatever the backend answers later. A refusal puts everything back.
+   */
+  removeAd(ad: ObservedAd): void {
+    const position = this._pagingController.itemList?.indexOf(ad) ?? -1;
+    const idPosition = this._adIds.indexOf(ad.id);
+    const generation = this._pagingController.generation;
+    const request = batch((): Promise<Result<Json>> => {
+      const started = this._repository.removeObservedAd(ad.id);
+      if (idPosition >= 0) this._adIds.splice(idPosition, 1);
+      this._setTotalCount(this._adIds.length);
+      if (position >= 0) this._pagingController.updateItems((items) => items.filter((each) => each !== ad));
+      return started;
+    });
+    const removal: PendingRemoval = { id: ad.id, done: false };
+    if (position >= 0) {
+      this._unreflectedRemovals.add(removal);
+      this._removalsStarted++;
+    }
+    this._tracker
+      .trackDeletedObservedAd(ad, () => this._log("couldn't track delete ad"))
+      .catch((error: unknown) => this._logFailure("couldn't track delete ad", error));
+    request.then(
+      (result) => {
+        removal.done = true;
+        if (result.kind === "failure") this._undoRemoval(ad, removal, position, idPosition, generation);
+      },
+      (error: unknown) => {
+        this._logFailure("Failed removing ad", error);
+        this._undoRemoval(ad, removal, position, idPosition, generation);
+      },
+    );
+  }
+
+  /** The card tap: hands the ad to the host; the card ignores taps until 10 s after the host answered. */
+  openAd(ad: ObservedAd): void {
+    if (this._disposed || this._coolingDown.peek().has(ad)) return;
+    this._coolingDown.value = new Set([...this._coolingDown.peek(), ad]);
+    const ads = this._pagingController.itemList ?? [];
+    this._routing
+      .openAd(ad, ads, (failure) => {
+        if (!this._disposed) this._dialog.value = { title: String(failure) };
+      })
+      .catch((error: unknown) => this._logFailure("Failed opening ad", error))
+      .finally(() => {
+        if (this._disposed) return;
+        const timer = setTimeout(() => {
+          this._cooldownTimers.delete(timer);
+          const cooling = new Set(this._coolingDown.peek());
+          cooling.delete(ad);
+          this._coolingDown.value = cooling;
+        }, OPEN_AD_COOLDOWN_MS);
+        this._cooldownTimers.add(timer);
+      });
+  }
+
+  private async _fetchPage({ pageKey, generation }: PageRequest): Promise<void> {
+    try {
+      if (pageKey === 0) await this._refreshAdIds();
+      if (this._isStale(generation)) return;
+      let page: ObservedAdsResponse;
+      let removalsBefore: number;
+      do {
+        // A removal the backend carried out while it read the page may have
+        // moved the page's first ad away from under it: read again, earlier.
+        removalsBefore = this._removalsStarted;
+        const offset = Math.max(0, pageKey - this._unreflectedRemovals.size);
+        const confirmed = [...this._unreflectedRemovals].filter((removal) => removal.done);
+        page = (await this._repository.getObservedAds(offset)).dataOrThrow;
+        if (this._isStale(generation)) {
+          this._log(`Dropped a page of an earlier list: ${pageKey}`);
+          return;
+        }
+        for (const removal of confirmed) this._unreflectedRemovals.delete(removal);
+      } while (removalsBefore !== this._removalsStarted);
+      // An earlier offset reads again ads the list shows, or the user just removed.
+      const skip = new Set(this._pagingController.itemList?.map((ad) => ad.id));
+      for (const removal of this._unreflectedRemovals) skip.add(removal.id);
+      const ads = page.data.filter((ad) => !skip.has(ad.id));
+      if (page.nextOffset === undefined) {
+        this._log("lastPage");
+        this._pagingController.appendLastPage(ads, generation);
+      } else {
+        this._log(`nextPage ${page.nextOffset}`);
+        this._pagingController.appendPage(ads, page.nextOffset, generation);
+      }
+      this._adImpressionEvents(pageKey);
+    } catch (error) {
+      if (this._isStale(generation)) return;
+      this._pagingController.setError(error, generation);
+      this._logFailure("Failed fetching ads", error);
+    }
+  }
+
+  /** Never fails: without ids the page is still requested, and impressions carry an empty list. */
+  private async _refreshAdIds(): Promise<void> {
+    try {
+      this._refreshAccessToken();
+      const result = await this._repository.getObservedAdIds();
+      if (this._disposed) return;
+      batch(() => {
+        this._adIds.length = 0;
+        this._adIds.push(...result.dataOrThrow);
+        this._setTotalCount(this._adIds.length);
+      });
+    } catch (error) {
+      this._logFailure("Failed fetching adIds", error);
+    }
+  }
+
+  private _adImpressionEvents(index: number): void {
+    if (this._disposed || index === this._lastTrackedIndex || index % IMPRESSION_SPACING !== 0) return;
+    const ids = [...this._adIds];
+    this._log(`track [${ids.join(", ")}], ${index}, ${IMPRESSION_SPACING}`);
+    this._tracker
+      .trackObservedAdImpression(ids, index, () => this._log("Error tracking ad impression"))
+      .catch((error: unknown) => this._logFailure("Error tracking ad impression", error));
+    this._lastTrackedIndex = index;
+  }
+
+  /** A resume reports the last batch again; nothing is reloaded. */
+  private _resume(): void {
+    const last = this._lastTrackedIndex;
+    this._lastTrackedIndex = -1;
+    this._adImpressionEvents(last);
+  }
+
+  private _onStatus(status: PagingStatus): void {
+    if (status === "nextPageError") this._showNotice("nextPageFailed");
+  }
+
+  private _showNotice(kind: AdsNotice["kind"]): void {
+    this._noticeCount++;
+    this._notice.value = { kind, id: this._noticeCount };
+  }
+
+  private _undoRemoval(
+    ad: ObservedAd,
+    removal: PendingRemoval,
+    position: number,
+    idPosition: number,
+    generation: number,
+  ): void {
+    // The backend kept the ad, so nothing moved there.
+    this._unreflectedRemovals.delete(removal);
+    if (this._disposed) return;
+    batch(() => {
+      if (idPosition >= 0 && !this._adIds.includes(ad.id)) {
+        this._adIds.splice(Math.min(idPosition, this._adIds.length), 0, ad.id);
+      }
+      this._setTotalCount(this._adIds.length);
+      if (position >= 0) {
+        const sameList = generation === this._pagingController.generation;
+        this._pagingController.updateItems((items) => {
+          // A list refreshed meanwhile skipped the ad while its removal was pending;
+          // where it has not loaded that far yet, a later page brings it.
+          if (items.some((each) => each.id === ad.id) || (!sameList && position > items.length)) return items;
+          const at = Math.min(position, items.length);
+          return [...items.slice(0, at), ad, ...items.slice(at)];
+        });
+      }
+      this._showNotice("removalFailed");
+    });
+  }
+
+  private _isStale(generation: number): boolean {
+    return this._disposed || generation !== this._pagingController.generation;
+  }
+
+  private _logFailure(headline: string, error: unknown): void {
+    this._log(headline);
+    this._log(String(error instanceof Error ? error.message : error));
+    this._log(error instanceof Error ? String(error.stack) : "");
+  }
+}
