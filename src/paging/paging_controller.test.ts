@@ -177,28 +177,30 @@ describe("look-ahead", () => {
     expect(keys()).toEqual([40]);
   });
 
-  it("does not ask twice for one key while its page is on its way, nor again for a page that brought nothing", () => {
+  it("does not ask twice for one key while its page is on its way", () => {
     const { controller, keys } = harness();
     controller.ensureFirstPage();
+    controller.notifyItemBuilt(0);
     controller.appendPage(page(0, 10), 10);
     controller.notifyItemBuilt(8);
     controller.notifyItemBuilt(9);
     controller.updateItems((items) => items.slice(1));
     controller.notifyItemBuilt(8);
-    expect(keys()).toEqual([0, 10]);
-    // The backend answers the next page with nothing and the same key.
-    controller.appendPage([], 10);
-    controller.notifyItemBuilt(8);
+    controller.ensureFirstPage();
     expect(keys()).toEqual([0, 10]);
   });
 
-  it("asks for a key again when the page before it brought items", () => {
+  it.each([
+    // A removal shifted the backend's pages, so its next link repeats the key.
+    ["with items", page(5, 5)],
+    // Every item of the page was shown already and dropped; the next link still leads on.
+    ["without new items", []],
+  ])("asks again for a key that the page before named again, %s", (_name, items) => {
     const { controller, keys } = harness();
     controller.appendPage(page(0, 5), 5);
     controller.notifyItemBuilt(4);
-    // A removal shifted the backend's pages, so its next link repeats the key.
-    controller.appendPage(page(5, 5), 5);
-    controller.notifyItemBuilt(9);
+    controller.appendPage(items, 5);
+    controller.notifyItemBuilt(4 + items.length);
     expect(keys()).toEqual([5, 5]);
   });
 });

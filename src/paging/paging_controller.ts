@@ -111,14 +111,8 @@ export class PagingController<T> {
   private readonly _requestListeners = new Set<(request: PageRequest) => void>();
   private readonly _statusListeners = new Set<(status: PagingStatus) => void>();
   private _generation = 0;
-  /** The key asked for and not yet answered in this generation. */
-  private _pendingKey: number | undefined;
-  /**
-   * The key asked for last, until a page brings items: a page that brings
-   * nothing and names the same key again must not make the list ask for it
-   * over and over.
-   */
-  private _lastAsked: number | undefined;
+  /** A request of this generation is not yet answered. */
+  private _awaitingReply = false;
   private _disposed = false;
 
   constructor(options: { firstPageKey: number; invisibleItemsThreshold?: number }) {
@@ -180,10 +174,9 @@ export class PagingController<T> {
   refresh(): void {
     if (this._disposed) return;
     this._generation++;
-    this._pendingKey = undefined;
-    this._lastAsked = undefined;
+    this._awaitingReply = false;
     this._dispatch({ type: "refresh" });
-    this._request(this._firstPageKey, true);
+    this._request(this._firstPageKey);
   }
 
   retryLastFailedRequest(): void {
@@ -191,17 +184,17 @@ export class PagingController<T> {
     const key = this.nextPageKey;
     const before = this.value;
     this._dispatch({ type: "retry" });
-    if (this.value !== before && key !== undefined) this._request(key, true);
+    if (this.value !== before && key !== undefined) this._request(key);
   }
 
   notifyItemBuilt(index: number): void {
     const state = this.value;
     if (state.status !== "ongoing") return;
-    if (index >= Math.max(0, state.items.length - this._threshold)) this._request(state.nextPageKey, false);
+    if (index >= Math.max(0, state.items.length - this._threshold)) this._request(state.nextPageKey);
   }
 
   ensureFirstPage(): void {
-    if (this.value.status === "loadingFirstPage") this._request(this._firstPageKey, false);
+    if (this.value.status === "loadingFirstPage") this._request(this._firstPageKey);
   }
 
   dispose(): void {
@@ -212,8 +205,7 @@ export class PagingController<T> {
 
   private _reply(action: PagingAction<T>, generation: number | undefined): boolean {
     if (this._disposed || (generation !== undefined && generation !== this._generation)) return false;
-    this._pendingKey = undefined;
-    if (action.type === "page" && action.items.length > 0) this._lastAsked = undefined;
+    this._awaitingReply = false;
     this._dispatch(action);
     return true;
   }
@@ -227,15 +219,16 @@ export class PagingController<T> {
       for (const listener of [...this._statusListeners]) listener(next.status);
     }
     // No item will ever be built to ask for the next page of a list that shows none.
-    if (next.status === "ongoing" && next.items.length === 0) this._request(next.nextPageKey, false);
+    if (next.status === "ongoing" && next.items.length === 0) this._request(next.nextPageKey);
   }
 
-  /** `again`: a retry or a refresh, which ask for a key even when it was asked for before. */
-  private _request(pageKey: number, again: boolean): void {
-    if (this._disposed || this._pendingKey !== undefined || this._requestListeners.size === 0) return;
-    if (!again && pageKey === this._lastAsked) return;
-    this._pendingKey = pageKey;
-    this._lastAsked = pageKey;
+  /**
+   * One page at a time: while a request is unanswered the list asks for
+   * nothing else, so no key is asked for twice for one need.
+   */
+  private _request(pageKey: number): void {
+    if (this._disposed || this._awaitingReply || this._requestListeners.size === 0) return;
+    this._awaitingReply = true;
     const request: PageRequest = { pageKey, generation: this._generation };
     for (const listener of [...this._requestListeners]) listener(request);
   }
