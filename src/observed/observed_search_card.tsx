@@ -1,0 +1,100 @@
+import { useId } from "preact/hooks";
+import { toUpperInvariant } from "../l10n/format_message";
+import type { S } from "../l10n/generated/l10n";
+import { Plurals } from "../l10n/plurals";
+import { useSignalValue } from "../state/scope";
+import { useS } from "../toolkit/localizations";
+import type { ObservedSearch } from "./model/observed_search";
+import { type ObservedSearchesState, paramLine, prepareLabel } from "./observed_searches_state";
+import "./observed_search_card.css";
+
+export const CLOSE_IMAGE = "assets/images/ic_close.svg";
+export const ERROR_IMAGE = "assets/images/ic_error.svg";
+
+/** The new-ads line of a card, in capitals. */
+export function newAdsLine(s: S, foundNew: number): string {
+  return toUpperInvariant(new Plurals(s).newItems(foundNew));
+}
+
+/**
+ * An image from the host's bundle drawn in the current text colour: the file
+ * is only the shape. The address is the document's, as for an <img>.
+ */
+export function tintedImage(path: string): Record<string, string> {
+  const image = `url("${path}")`;
+  return { maskImage: image, WebkitMaskImage: image };
+}
+
+type CardActions = Pick<ObservedSearchesState, "deleteSearch" | "openObservedSearch" | "revision">;
+
+/**
+ * One saved search. The whole card opens it; the close image and the delete
+ * link are buttons of their own beside that one, never inside it, so each
+ * keeps its own name for a screen reader.
+ */
+export function ObservedSearchCard(props: { search: ObservedSearch; state: CardActions }) {
+  const { search, state } = props;
+  const s = useS();
+  // Opening changes the search in place; this redraws the card for it.
+  useSignalValue(state.revision);
+  const id = useId();
+  const label = prepareLabel(search);
+  const remove = () => state.deleteSearch(search);
+
+  return (
+    <article class="search-card">
+      <button
+        type="button"
+        class="search-card__open"
+        aria-labelledby={label ? `${id}-label ${id}-params` : `${id}-params`}
+        aria-describedby={`${id}-bottom`}
+        onClick={() => void state.openObservedSearch(search)}
+      />
+      <div class="search-card__header">
+        <span id={`${id}-label`} class="search-card__label">
+          {label}
+        </span>
+        <button
+          type="button"
+          class="search-card__close"
+          aria-label={s.saved_search_delete_search}
+          onClick={remove}
+        >
+          <span class="search-card__close-image" style={tintedImage(CLOSE_IMAGE)} />
+        </button>
+      </div>
+      <ul id={`${id}-params`} class="search-card__params">
+        {search.searchParameters.map((param, index) => (
+          // Parameters have no id of their own and never move within a search.
+          <li key={index} class="search-card__param">
+            {paramLine(param)}
+          </li>
+        ))}
+      </ul>
+      <div class="search-card__bottom">
+        {search.isInvalid ? (
+          <div class="search-card__invalid">
+            <div class="search-card__invalid-row">
+              <img src={ERROR_IMAGE} alt="" width={40} height={40} />
+              <p id={`${id}-bottom`} class="search-card__invalid-text">
+                {s.saved_search_invalid_search}
+              </p>
+            </div>
+            <div class="search-card__invalid-actions">
+              <button type="button" class="search-card__delete" onClick={remove}>
+                {s.saved_search_delete_search}
+              </button>
+            </div>
+          </div>
+        ) : (
+          <span
+            id={`${id}-bottom`}
+            class={search.foundNew >= 1 ? "search-card__found search-card__found--new" : "search-card__found"}
+          >
+            {newAdsLine(s, search.foundNew)}
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}
