@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { closeOnSignals } from "../backend/close_on_signals";
-import { type MarketplaceBackend, startMarketplaceBackend } from "../backend/server";
+import { type MarketplaceBackend, type RouteName, startMarketplaceBackend } from "../backend/server";
+import { ROUTE_NAMES } from "../backend/types";
 import { DEFAULT_PORTS, DEMO_USAGE, type DemoPorts, parseDemoArgs } from "./demo_args";
 import { type StaticServer, startStaticServer } from "./static_server";
 
@@ -22,6 +23,8 @@ export interface DemoConfig {
   readonly moduleUrl: string;
   readonly backendUrl: string;
   readonly userAgent: string;
+  /** The backend routes a fault can be set on. */
+  readonly backendRoutes: readonly RouteName[];
 }
 
 export interface Demo {
@@ -62,7 +65,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       extraRoutes: {
         "/config.json": {
           kind: "json",
-          value: (): DemoConfig => ({ moduleUrl, backendUrl, userAgent: DEMO_USER_AGENT }),
+          value: (): DemoConfig => ({
+            moduleUrl,
+            backendUrl,
+            userAgent: DEMO_USER_AGENT,
+            backendRoutes: ROUTE_NAMES,
+          }),
         },
       },
     });
@@ -70,7 +78,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const backend = await startMarketplaceBackend({
       host,
       port: options.backendPort ?? DEFAULT_PORTS.backendPort,
-      // The module calls the API; the host page calls the control endpoints (tokens).
+      // The module calls the API; the host page calls the control endpoints (tokens, faults, the request log).
       allowedOrigins: [moduleServer.origin, hostServer.origin],
     });
     started.push(backend);

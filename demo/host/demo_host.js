@@ -1,12 +1,23 @@
 // The demo host: plays the native app around the module. It embeds the
 // module in the phone frame, follows the start-up sequence of docs/bridge.md
 // (ready, then setAppData, setBaseUrl and setUserAgent, then start), answers
-// the module's calls and logs every message both ways.
+// the module's calls as the panel says, drives the local backend's faults and
+// logs every bridge message and backend request.
+import { BackendControl, RequestWatcher, routeLabel } from "./backend_panel.js";
+import {
+  deliveryAnswer,
+  flagAnswer,
+  maskToken,
+  NOT_IMPLEMENTED,
+  OUTCOMES,
+  outcomeAnswer,
+  priceAnswer,
+} from "./host_answers.js";
 import { ModuleConnection } from "./host_protocol.js";
+import { MessageLog } from "./message_log.js";
 
-const INITIAL_TOKEN = "demo-access-token";
-const LOG_DETAIL_LIMIT = 400;
 const TOAST_MS = 3000;
+const TOKEN_METHODS = new Set(["getAccessToken", "getRefreshedToken"]);
 
 const element = (id) => {
   const found = document.getElementById(id);
@@ -16,75 +27,50 @@ const element = (id) => {
 
 const ui = {
   frame: document.querySelector("iframe"),
-  dark: element("dark"),
+  theme: element("theme"),
   language: element("language"),
-  featureFlag: element("flag-buy-2499"),
+  baseUrl: element("base-url"),
+  sendBaseUrl: element("send-base-url"),
+  userAgent: element("user-agent"),
+  sendUserAgent: element("send-user-agent"),
   resume: element("resume"),
-  replace: element("replace"),
-  expire: element("expire"),
-  token: element("token"),
+  route: element("route"),
+  sendRoute: element("send-route"),
+  reload: element("reload"),
+  accessToken: element("access-token"),
+  tokenNow: element("token-now"),
+  refreshedToken: element("refreshed-token"),
+  flag: element("flag"),
+  price: element("price"),
+  previousPrice: element("previous-price"),
+  delivery: element("delivery"),
+  openAd: element("open-ad"),
+  openSearch: element("open-search"),
+  tracking: [...document.querySelectorAll("select[data-method]")],
+  backendUrl: element("backend-url"),
+  faultRoute: element("fault-route"),
+  faultReply: element("fault-reply"),
+  faultStatus: element("fault-status"),
+  faultDelay: element("fault-delay"),
+  faultTimes: element("fault-times"),
+  setFault: element("set-fault"),
+  clearFaults: element("clear-faults"),
+  faults: element("faults"),
+  reset: element("reset"),
   log: element("log"),
+  filters: element("filters"),
   clearLog: element("clear-log"),
   toast: element("toast"),
 };
 
-function brief(value) {
-  const text = typeof value === "string" ? value : JSON.stringify(value);
-  return text.length > LOG_DETAIL_LIMIT ? `${text.slice(0, LOG_DETAIL_LIMIT)}…` : text;
+const log = new MessageLog(ui.log, ui.filters);
+
+function note(channel, summary, detail, tone) {
+  log.add({ direction: "note", channel, summary, detail, tone });
 }
 
-const DIRECTION_LABEL = { in: "module → host", out: "host → module", note: "host" };
-
-function addLogLine(direction, summary, detail) {
-  const item = document.createElement("li");
-  item.dataset.direction = direction;
-  const label = document.createElement("span");
-  label.className = "log__direction";
-  label.textContent = DIRECTION_LABEL[direction];
-  const what = document.createElement("strong");
-  what.className = "log__summary";
-  what.textContent = summary;
-  item.append(label, " ", what);
-  if (detail !== undefined) {
-    const more = document.createElement("code");
-    more.className = "log__detail";
-    more.textContent = ` ${brief(detail)}`;
-    item.append(more);
-  }
-  const atBottom = ui.log.scrollTop + ui.log.clientHeight >= ui.log.scrollHeight - 4;
-  ui.log.append(item);
-  // Follow new lines unless the reader scrolled up to look at older ones.
-  if (atBottom) ui.log.scrollTop = ui.log.scrollHeight;
-}
-
-function describeMessage(message) {
-  switch (message.kind) {
-    case "ready":
-      return [`ready (version ${message.version})`, undefined];
-    case "start":
-      return ["start", undefined];
-    case "call":
-      return [`call ${message.channel}.${message.method} #${message.id}`, message.args];
-    case "reply":
-      if (message.notImplemented) return [`reply #${message.id}: not implemented`, undefined];
-      if (message.ok) return [`reply #${message.id}: ok`, message.value];
-      return [`reply #${message.id}: error`, message.error];
-    default:
-      return [`unknown kind ${JSON.stringify(message.kind)}`, message];
-  }
-}
-
-function logMessage(direction, message, text) {
-  if (!message) {
-    addLogLine(direction, "text that is not a JSON object", text);
-    return;
-  }
-  const [summary, detail] = describeMessage(message);
-  addLogLine(direction, summary, detail);
-}
-
-function note(summary, detail) {
-  addLogLine("note", summary, detail);
+function fillOptions(select, choices) {
+  select.replaceChildren(...choices.map(([value, label]) => new Option(label, value)));
 }
 
 let toastTimer;
@@ -97,154 +83,377 @@ function toast(text) {
   }, TOAST_MS);
 }
 
-function parseJsonText(args) {
-  if (typeof args !== "string") return undefined;
-  try {
-    return JSON.parse(args);
-  } catch {
-    return undefined;
+/**
+ * The app's tokens. "Valid" is issued by the backend when first needed (a
+ * token from an earlier visit may have been expired since); "Expired" is the
+ * last valid token, expired at the backend.
+ */
+class TokenKeeper {
+  constructor(control) {
+    this._control = control;
+    this._valid = undefined;
+    this._expired = undefined;
   }
-}
 
-/** Intl needs a real language; the demo's unknown "xx" shows English like the module does. */
-function priceLocale() {
-  return ui.language.value === "xx" ? "en" : ui.language.value;
-}
-
-/** The ad's "price" parameter as text, or null when it has no amount (free, exchange, salary). */
-function formatPrice(adJsonText) {
-  const ad = parseJsonText(adJsonText);
-  const params = Array.isArray(ad?.params) ? ad.params : [];
-  const price = params.find((param) => param?.key === "price")?.value;
-  if (typeof price?.value !== "number" || typeof price?.currency !== "string") return null;
-  try {
-    return new Intl.NumberFormat(priceLocale(), { style: "currency", currency: price.currency }).format(
-      price.value,
-    );
-  } catch {
-    return null;
+  async accessToken(setting) {
+    switch (setting) {
+      case "valid":
+        if (this._valid === undefined) this._valid = await this._control.issueToken();
+        return this._valid;
+      case "expired":
+        return this._expired ?? (await this.expire());
+      case "empty":
+        return "";
+      default:
+        throw new Error(`Unknown token setting ${setting}`);
+    }
   }
-}
 
-/** The demo's rule: delivery.rock.active or contact.courier is true. */
-function adHasDelivery(adJsonText) {
-  const ad = parseJsonText(adJsonText);
-  return ad?.delivery?.rock?.active === true || ad?.contact?.courier === true;
+  /** Expires the valid token at the backend, including the copy the module holds. */
+  async expire() {
+    if (this._valid === undefined) {
+      if (this._expired !== undefined) return this._expired;
+      this._valid = await this._control.issueToken();
+    }
+    const token = this._valid;
+    await this._control.expireToken(token);
+    this._expired = token;
+    this._valid = undefined;
+    note("initialization", `token ${maskToken(token)} expired: the backend now answers 401 to it`);
+    return token;
+  }
+
+  async refreshed() {
+    this._valid = await this._control.issueToken();
+    return this._valid;
+  }
+
+  describe(setting) {
+    switch (setting) {
+      case "valid":
+        return this._valid === undefined ? "a new token, issued when asked" : maskToken(this._valid);
+      case "expired":
+        return this._expired === undefined ? "…" : `${maskToken(this._expired)} (expired)`;
+      case "empty":
+        return '"" (empty)';
+      default:
+        return setting;
+    }
+  }
 }
 
 class DemoHost {
-  constructor(config) {
+  constructor(config, control) {
     this._config = config;
-    this._token = INITIAL_TOKEN;
-    this._showToken();
-    this._connection = new ModuleConnection({
+    this._tokens = new TokenKeeper(control);
+    this._loads = 0;
+    this._connection = undefined;
+    /** Calls both ways by id, so a reply's log line can name what it answers. */
+    this._calls = new Map();
+  }
+
+  /** Loads the module into the frame (again) and starts it once it is ready. */
+  load() {
+    this._connection?.close();
+    this._loads += 1;
+    const connection = new ModuleConnection({
       iframe: ui.frame,
-      moduleUrl: config.moduleUrl,
-      idPrefix: "demo",
+      moduleUrl: this._config.moduleUrl,
+      idPrefix: `host${this._loads}`,
       answer: (call) => this._answer(call),
-      onMessage: logMessage,
+      onMessage: (direction, message, text) => this._logMessage(direction, message, text),
     });
-    this._connection.ready.then(() => this._startModule());
-  }
-
-  _showToken() {
-    ui.token.textContent = this._token;
-  }
-
-  _appData() {
-    return JSON.stringify({ isDarkTheme: ui.dark.checked, language: ui.language.value });
-  }
-
-  /** The start-up sequence: the three settings, then start. */
-  _startModule() {
-    this._connection.call("initialization", "setAppData", this._appData());
-    this._connection.call("initialization", "setBaseUrl", this._config.backendUrl);
-    this._connection.call("initialization", "setUserAgent", this._config.userAgent);
-    this._connection.start();
+    this._connection = connection;
+    connection.ready.then(() => {
+      if (this._connection !== connection) return;
+      this.sendAppData();
+      this.sendBaseUrl();
+      this.sendUserAgent();
+      connection.start();
+    });
   }
 
   sendAppData() {
-    this._connection.call("initialization", "setAppData", this._appData());
+    const data = { isDarkTheme: ui.theme.value === "dark", language: ui.language.value };
+    this._call("initialization", "setAppData", JSON.stringify(data));
+  }
+
+  sendBaseUrl() {
+    this._call("initialization", "setBaseUrl", ui.baseUrl.value);
+  }
+
+  sendUserAgent() {
+    this._call("initialization", "setUserAgent", ui.userAgent.value);
   }
 
   resume() {
-    this._connection.call("initialization", "onResume");
+    this._call("initialization", "onResume");
   }
 
-  /** The reply stays pending while the new page is shown; the log shows it when the page is replaced again. */
-  replacePage() {
-    this._connection.call("routing", "setRoute", "/observedSearch");
+  setRoute() {
+    this._call("routing", "setRoute", ui.route.value);
   }
 
   async expireToken() {
-    const token = this._token;
     try {
-      await this._control("tokens/expire", { token });
-      note(`backend: token ${token} expired; the next request gets 401`);
+      await this._tokens.expire();
     } catch (failure) {
-      note("backend: could not expire the token", String(failure));
+      note("initialization", "the token could not be expired", String(failure), "error");
     }
+    this.showToken();
   }
 
-  async _control(path, body) {
-    const response = await fetch(`${this._config.backendUrl}_control/${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    return response.json();
+  showToken() {
+    ui.tokenNow.textContent = this._tokens.describe(ui.accessToken.value);
+  }
+
+  _call(channel, method, args = null) {
+    this._connection?.call(channel, method, args);
   }
 
   async _answer(call) {
+    const settings = {
+      price: ui.price.value,
+      previousPrice: ui.previousPrice.value,
+      language: ui.language.value,
+    };
     switch (`${call.channel}.${call.method}`) {
-      case "initialization.getAccessToken":
-        return { ok: true, value: this._token };
-      case "initialization.getRefreshedToken": {
-        const { token } = await this._control("tokens", {});
-        this._token = token;
-        this._showToken();
-        note(`backend: refreshed token ${token}`);
+      case "initialization.getAccessToken": {
+        const token = await this._tokens.accessToken(ui.accessToken.value);
+        this.showToken();
         return { ok: true, value: token };
       }
+      case "initialization.getRefreshedToken":
+        return this._refreshedToken();
       case "initialization.isFeatureFlagOn":
-        return { ok: true, value: call.args === "BUY-2499" && ui.featureFlag.checked };
+        return flagAnswer(ui.flag.value, call.args);
       case "priceFormat.formatPrice":
-        return { ok: true, value: formatPrice(call.args) };
       case "priceFormat.formatPreviousPrice":
-        return { ok: true, value: null };
+        return priceAnswer(call.method, settings, call.args);
       case "delivery.adHasDelivery":
-        return { ok: true, value: adHasDelivery(call.args) };
+        return deliveryAnswer(ui.delivery.value, call.args);
       case "routing.openAd":
-        toast(`The app would open ad ${call.args?.adId}`);
-        return { ok: true, value: null };
+        return this._open(ui.openAd.value, call, `The app would open ad ${call.args?.adId}`);
       case "routing.openSearch":
-        toast(`The app would open saved search ${call.args?.id}`);
-        return { ok: true, value: null };
-      default:
-        if (call.channel === "tracking") return { ok: true, value: null };
-        return { notImplemented: true };
+        return this._open(ui.openSearch.value, call, `The app would open saved search ${call.args?.id}`);
+      default: {
+        const tracking = ui.tracking.find((select) => select.dataset.method === call.method);
+        if (call.channel === "tracking" && tracking) return outcomeAnswer(tracking.value, call.method);
+        return NOT_IMPLEMENTED;
+      }
     }
+  }
+
+  async _refreshedToken() {
+    switch (ui.refreshedToken.value) {
+      case "valid": {
+        const token = await this._tokens.refreshed();
+        // The app keeps the refreshed token: from now on it is the access token.
+        ui.accessToken.value = "valid";
+        this.showToken();
+        note("initialization", `new token ${maskToken(token)} issued; it is the access token from now on`);
+        return { ok: true, value: token };
+      }
+      case "empty":
+        return { ok: true, value: "" };
+      default:
+        return NOT_IMPLEMENTED;
+    }
+  }
+
+  _open(outcome, call, notice) {
+    if (outcome === "ok") toast(notice);
+    return outcomeAnswer(outcome, call.method);
+  }
+
+  _logMessage(direction, message, text) {
+    if (!message) {
+      log.add({ direction, channel: "startup", summary: "text that is not a JSON object", detail: text });
+      return;
+    }
+    switch (message.kind) {
+      case "ready":
+        log.add({ direction, channel: "startup", summary: `ready (version ${message.version})` });
+        return;
+      case "start":
+        log.add({ direction, channel: "startup", summary: "start" });
+        return;
+      case "call":
+        this._calls.set(message.id, message);
+        log.add({
+          direction,
+          channel: message.channel,
+          summary: `call ${message.method} #${message.id}`,
+          detail: message.args,
+        });
+        return;
+      case "reply":
+        log.add(this._replyLine(direction, message));
+        return;
+      default:
+        log.add({ direction, channel: "startup", summary: `unknown kind ${JSON.stringify(message.kind)}` });
+    }
+  }
+
+  _replyLine(direction, reply) {
+    const call = this._calls.get(reply.id);
+    this._calls.delete(reply.id);
+    const what = call ? `reply to ${call.method} #${reply.id}` : `reply #${reply.id}`;
+    const line = { direction, channel: call?.channel ?? "startup" };
+    if (reply.notImplemented) return { ...line, summary: `${what}: not implemented`, tone: "error" };
+    if (!reply.ok) {
+      return { ...line, summary: `${what}: error ${reply.error?.code}`, detail: reply.error, tone: "error" };
+    }
+    const value = call && TOKEN_METHODS.has(call.method) ? maskToken(reply.value) : reply.value;
+    return { ...line, summary: `${what}: ok`, detail: value, tone: "ok" };
   }
 }
 
+/** The fault form of the backend section, and the list of faults set from it. */
+class FaultPanel {
+  constructor(control) {
+    this._control = control;
+    /** @type {Map<string, string>} route → what its fault does */
+    this._set = new Map();
+  }
+
+  syncForm() {
+    ui.faultStatus.disabled = ui.faultReply.value !== "status";
+  }
+
+  /** The fault of the form in the backend's terms; undefined when it changes nothing. */
+  _read() {
+    const fault = {};
+    const reply = ui.faultReply.value;
+    if (reply === "status") fault.status = ui.faultStatus.valueAsNumber;
+    else if (reply === "drop") fault.drop = true;
+    else if (reply !== "real") fault.body = reply;
+    const delay = ui.faultDelay.valueAsNumber;
+    if (delay > 0) fault.delayMs = delay;
+    if (Object.keys(fault).length === 0) return undefined;
+    const times = ui.faultTimes.valueAsNumber;
+    if (times > 0) fault.times = times;
+    return fault;
+  }
+
+  async set() {
+    const route = ui.faultRoute.value;
+    const fault = this._read();
+    try {
+      if (fault === undefined) {
+        await this._control.clearFault(route);
+        this._set.delete(route);
+      } else {
+        await this._control.setFault(route, fault);
+        this._set.set(route, describeFault(fault));
+      }
+    } catch (failure) {
+      note("backend", `the fault on ${route} could not be set`, String(failure), "error");
+      return;
+    }
+    note("backend", `fault on ${route}: ${this._set.get(route) ?? "none, the real reply"}`);
+    this._render();
+  }
+
+  async clear(route) {
+    try {
+      await (route === undefined ? this._control.clearFaults() : this._control.clearFault(route));
+    } catch (failure) {
+      note("backend", "the faults could not be cleared", String(failure), "error");
+      return;
+    }
+    if (route === undefined) this._set.clear();
+    else this._set.delete(route);
+    note("backend", route === undefined ? "all faults cleared" : `fault on ${route} cleared`);
+    this._render();
+  }
+
+  _render() {
+    const items = [...this._set].map(([route, what]) => {
+      const item = document.createElement("li");
+      const text = document.createElement("span");
+      text.textContent = `${routeLabel(route)}: ${what}`;
+      const clear = document.createElement("button");
+      clear.type = "button";
+      clear.textContent = "Clear";
+      clear.setAttribute("aria-label", `Clear the fault on ${routeLabel(route)}`);
+      clear.addEventListener("click", () => this.clear(route));
+      item.append(text, " ", clear);
+      return item;
+    });
+    ui.faults.replaceChildren(...items);
+  }
+}
+
+function describeFault(fault) {
+  const parts = [];
+  if (fault.delayMs !== undefined) parts.push(`waits ${fault.delayMs} ms`);
+  if (fault.status !== undefined) parts.push(`answers ${fault.status}`);
+  if (fault.body !== undefined) parts.push(`sends ${ui.faultReply.selectedOptions[0]?.text.toLowerCase()}`);
+  if (fault.drop) parts.push("drops the connection");
+  parts.push(fault.times === undefined ? "until cleared" : `for the next ${fault.times} request(s)`);
+  return parts.join(", ");
+}
+
+async function readConfig() {
+  const response = await fetch("./config.json");
+  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
+  return response.json();
+}
+
 async function main() {
-  ui.dark.checked = matchMedia("(prefers-color-scheme: dark)").matches;
-  ui.clearLog.addEventListener("click", () => ui.log.replaceChildren());
+  ui.theme.value = matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+  fillOptions(ui.openAd, OUTCOMES.routing);
+  fillOptions(ui.openSearch, OUTCOMES.routing);
+  for (const select of ui.tracking) fillOptions(select, OUTCOMES.tracking);
+  ui.clearLog.addEventListener("click", () => log.clear());
+
   let config;
   try {
-    const response = await fetch("./config.json");
-    config = await response.json();
+    config = await readConfig();
   } catch (failure) {
-    note("could not read config.json: is demo/serve.ts running?", String(failure));
+    note("startup", "could not read config.json: is demo/serve.ts running?", String(failure), "error");
     return;
   }
-  const host = new DemoHost(config);
-  ui.dark.addEventListener("change", () => host.sendAppData());
+  ui.baseUrl.value = config.backendUrl;
+  ui.userAgent.value = config.userAgent;
+  ui.backendUrl.textContent = config.backendUrl;
+  fillOptions(
+    ui.faultRoute,
+    config.backendRoutes.map((route) => [route, `${routeLabel(route)} (${route})`]),
+  );
+
+  const control = new BackendControl(config.backendUrl);
+  const host = new DemoHost(config, control);
+  const faults = new FaultPanel(control);
+  host.showToken();
+  faults.syncForm();
+
+  ui.theme.addEventListener("change", () => host.sendAppData());
   ui.language.addEventListener("change", () => host.sendAppData());
+  ui.sendBaseUrl.addEventListener("click", () => host.sendBaseUrl());
+  ui.sendUserAgent.addEventListener("click", () => host.sendUserAgent());
   ui.resume.addEventListener("click", () => host.resume());
-  ui.replace.addEventListener("click", () => host.replacePage());
-  ui.expire.addEventListener("click", () => host.expireToken());
+  ui.sendRoute.addEventListener("click", () => host.setRoute());
+  ui.reload.addEventListener("click", () => host.load());
+  ui.accessToken.addEventListener("change", () => {
+    if (ui.accessToken.value === "expired") host.expireToken();
+    else host.showToken();
+  });
+  ui.faultReply.addEventListener("change", () => faults.syncForm());
+  ui.setFault.addEventListener("click", () => faults.set());
+  ui.clearFaults.addEventListener("click", () => faults.clear());
+  ui.reset.addEventListener("click", async () => {
+    try {
+      await control.reset();
+      note("backend", "test data reset: send setRoute or reload the module to see it");
+    } catch (failure) {
+      note("backend", "the test data could not be reset", String(failure), "error");
+    }
+  });
+
+  await new RequestWatcher(control, log).start();
+  host.load();
 }
 
 main();

@@ -1,0 +1,118 @@
+// The demo host's message log: one line per bridge message or backend
+// request, filterable by channel. Lines can be updated in place, so a backend
+// request shows its status once the reply has gone out.
+
+const DETAIL_LIMIT = 400;
+// Enough history to scroll back through a session without the page slowing down.
+const MAX_LINES = 1500;
+
+/** The filter boxes, in this order; a line's channel is one of these keys. */
+export const LOG_CHANNELS = [
+  ["startup", "Start-up"],
+  ["initialization", "initialization"],
+  ["routing", "routing"],
+  ["tracking", "tracking"],
+  ["priceFormat", "priceFormat"],
+  ["delivery", "delivery"],
+  ["backend", "Backend requests"],
+];
+
+const KNOWN_CHANNELS = new Set(LOG_CHANNELS.map(([key]) => key));
+
+const DIRECTION_LABEL = {
+  in: "module → host",
+  out: "host → module",
+  request: "module → backend",
+  note: "host",
+};
+
+function brief(value) {
+  const text = typeof value === "string" ? value : JSON.stringify(value);
+  return text.length > DETAIL_LIMIT ? `${text.slice(0, DETAIL_LIMIT)}…` : text;
+}
+
+/** Seconds since the page loaded, so lines can be compared at a glance. */
+function stamp() {
+  return `${(performance.now() / 1000).toFixed(2)}s`;
+}
+
+export class MessageLog {
+  /**
+   * @param {HTMLOListElement} list
+   * @param {HTMLFieldSetElement} filters  receives one checkbox per channel
+   */
+  constructor(list, filters) {
+    this._list = list;
+    /** @type {Set<string>} */
+    this._hidden = new Set();
+    for (const [key, label] of LOG_CHANNELS) {
+      const box = document.createElement("input");
+      box.type = "checkbox";
+      box.checked = true;
+      box.addEventListener("change", () => this._show(key, box.checked));
+      const wrap = document.createElement("label");
+      wrap.append(box, ` ${label}`);
+      filters.append(wrap);
+    }
+  }
+
+  /**
+   * Adds a line and returns a handle to rewrite it later.
+   * @param {{direction: keyof DIRECTION_LABEL, channel: string, summary: string, detail?: unknown, tone?: "ok" | "error"}} line
+   */
+  add(line) {
+    const channel = KNOWN_CHANNELS.has(line.channel) ? line.channel : "startup";
+    const item = document.createElement("li");
+    item.dataset.channel = channel;
+    item.dataset.direction = line.direction;
+    item.hidden = this._hidden.has(channel);
+    const time = document.createElement("span");
+    time.className = "log__time";
+    time.textContent = stamp();
+    const direction = document.createElement("span");
+    direction.className = "log__direction";
+    direction.textContent = DIRECTION_LABEL[line.direction];
+    const tag = document.createElement("span");
+    tag.className = "log__channel";
+    tag.textContent = line.channel;
+    const body = document.createElement("span");
+    body.className = "log__body";
+    item.append(time, " ", direction, " ", tag, " ", body);
+    const handle = { update: (next) => this._fill(item, body, next) };
+    handle.update(line);
+
+    const follow = this._list.scrollTop + this._list.clientHeight >= this._list.scrollHeight - 4;
+    this._list.append(item);
+    while (this._list.childElementCount > MAX_LINES) this._list.firstElementChild?.remove();
+    // Follow new lines unless the reader scrolled up to look at older ones.
+    if (follow) this._list.scrollTop = this._list.scrollHeight;
+    return handle;
+  }
+
+  clear() {
+    this._list.replaceChildren();
+  }
+
+  _fill(item, body, { summary, detail, tone }) {
+    if (tone) item.dataset.tone = tone;
+    else delete item.dataset.tone;
+    const what = document.createElement("strong");
+    what.className = "log__summary";
+    what.textContent = summary;
+    body.replaceChildren(what);
+    if (detail !== undefined) {
+      const more = document.createElement("code");
+      more.className = "log__detail";
+      more.textContent = brief(detail);
+      body.append(" ", more);
+    }
+  }
+
+  _show(channel, visible) {
+    if (visible) this._hidden.delete(channel);
+    else this._hidden.add(channel);
+    for (const item of this._list.children) {
+      if (item instanceof HTMLElement && item.dataset.channel === channel) item.hidden = !visible;
+    }
+  }
+}
