@@ -14,6 +14,7 @@ import {
   SAVED_SEARCHES_LIMIT,
   tabLabel,
 } from "./observed_page_state";
+import { ObservedSearchListView } from "./observed_search_listview";
 
 /** The module's one page: the title over the favourite-ads and saved-searches tabs. */
 export function ObservedPage() {
@@ -43,7 +44,7 @@ export function ObservedPage() {
           {
             id: "searches",
             label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
-            content: null,
+            content: <ObservedSearchListView tabs={page.tabs} />,
             panelData: { "data-resumes": searchesResumes },
           },
         ]}

@@ -49,7 +49,12 @@ class FakeHost {
           return;
         case "fails":
           onError(
-            new ChannelFailure("routing", "openSearch", { kind: "error", code: "E", message: "No page" }),
+            new ChannelFailure("routing", "openSearch", {
+              kind: "error",
+              code: "E",
+              message: "No page",
+              details: null,
+            }),
           );
           return;
         case "throws":
