@@ -453,3 +453,20 @@ describe("built from the container", () => {
     expect(host.calls().filter((call) => call.method === "trackObservedAdImpression")).toHaveLength(2);
   });
 });
+
+describe("the notice's action", () => {
+  it.each([
+    ["retries the failed next page", "nextPageFailed" as const, ["ads 40"]],
+    ["reloads the list after a kept removal", "removalFailed" as const, ["token", "ids", "ads 0"]],
+  ])("%s", async (_name, kind, requests) => {
+    const list = await loadedList(idsUpTo(95));
+    list.repository.failing.add("ads");
+    await list.buildLast();
+    list.repository.failing.clear();
+    const before = list.repository.calls.length;
+    list.state.runNoticeAction({ kind, id: 1 });
+    await settle();
+    expect(list.repository.calls.slice(before)).toEqual(requests);
+    expect(list.state.notice.value).toBeUndefined();
+  });
+});

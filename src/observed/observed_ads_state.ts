@@ -208,8 +208,23 @@ export class ObservedAdsState {
     this._adImpressionEvents(index);
   }
 
-  dismissNotice(): void {
-    this._notice.value = undefined;
+  /**
+   * The notice's "Refresh": a failed page is asked for again; after a kept
+   * removal the list is loaded afresh, as the backend holds it.
+   */
+  runNoticeAction(notice: AdsNotice): void {
+    switch (notice.kind) {
+      case "nextPageFailed":
+        this.retry();
+        return;
+      case "removalFailed":
+        this.refresh();
+        return;
+      default: {
+        const never: never = notice;
+        throw new Error(`Unknown notice ${String(never)}`);
+      }
+    }
   }
 
   dismissDialog(): void {

@@ -32,6 +32,8 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   /** Requests in the order they were made: "ids", "ads 40", "remove 7". */
   readonly calls: string[] = [];
   readonly failing = new Set<RepositoryOperation>();
+  /** Page offsets whose request fails. */
+  readonly failingOffsets = new Set<number>();
   readonly holding = new Set<RepositoryOperation>();
   /** Makes each ad object the backend sends; tests give ads photos, prices and so on. */
   makeAd: (id: string) => ObservedAd = (id) => testAd(id);
@@ -53,7 +55,8 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   async getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
     this.calls.push(`ads ${offset}`);
     await this._gate("ads");
-    if (this.failing.has("ads")) return this._failure("ObservedAdsResponse");
+    if (this.failing.has("ads") || this.failingOffsets.has(offset))
+      return this._failure("ObservedAdsResponse");
     const end = offset + this.pageSize;
     const data = this.ids.slice(offset, end).map((id) => this.makeAd(id));
     return Result.success(

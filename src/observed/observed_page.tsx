@@ -8,6 +8,7 @@ import { useContainer, useWatch } from "../state/scope";
 import { useS } from "../toolkit/localizations";
 import { Tabs } from "../toolkit/tabs";
 import { useOwned } from "../toolkit/use_owned";
+import { ObservedAdsListView } from "./observed_ads_listview";
 import {
   FAVOURITE_ADS_LIMIT,
   ObservedPageState,
@@ -38,7 +39,7 @@ export function ObservedPage() {
           {
             id: "ads",
             label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
-            content: null,
+            content: <ObservedAdsListView />,
             panelData: { "data-resumes": adsResumes },
           },
           {

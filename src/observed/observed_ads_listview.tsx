@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useState } from "preact/hooks";
+import { isDarkThemeProvider } from "../main_providers";
+import { NextPageErrorFooter, PagedListView } from "../paging/paged_list_view";
+import { useContainer, useSignalValue, useWatch } from "../state/scope";
+import { AlertDialog } from "../toolkit/alert_dialog";
+import { useS } from "../toolkit/localizations";
+import { SnackBar, SnackBarController } from "../toolkit/snack_bar";
+import { useOwned } from "../toolkit/use_owned";
+import { ErrorPage } from "./error_page";
+import type { ObservedAd } from "./model/observed_ad";
+import { ObservedAdCard } from "./observed_ad_card";
+import { ObservedAdsState } from "./observed_ads_state";
+import "./observed_ads.css";
+
+/** Space between cards. */
+export const CARD_GAP = 20;
+/** Length of the change between the list's views. */
+export const VIEW_CHANGE_MS = 250;
+
+export function emptyStateImage(isDark: boolean): string {
+  return `assets/images/ic_empty_fav_ads${isDark ? "_dark" : ""}.svg`;
+}
+
+/** The favourite-ads tab: the paged cards, or what stands in for them. */
+export function ObservedAdsListView() {
+  const ref = useContainer();
+  const s = useS();
+  const state = useOwned(() => ObservedAdsState.fromContainer(ref));
+  const isDark = useWatch(isDarkThemeProvider);
+  const flag = useSignalValue(state.omnibusFlag);
+  const coolingDown = useSignalValue(state.coolingDown);
+  const notice = useSignalValue(state.notice);
+  const dialog = useSignalValue(state.dialog);
+
+  const [snackBar] = useState(() => new SnackBarController());
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+  useEffect(() => {
+    if (!notice) {
+      snackBar.hide();
+      return;
+    }
+    snackBar.show({
+      text: s.something_went_wrong,
+      actionLabel: s.retry,
+      onAction: () => state.runNoticeAction(notice),
+    });
+    // A new language does not show the notice again.
+  }, [notice, snackBar, state]);
+
+  // Every card is built again when one of these changes, and only then.
+  const renderItem = useCallback(
+    (ad: ObservedAd) => <ObservedAdCard ad={ad} list={state} flag={flag} coolingDown={coolingDown.has(ad)} />,
+    [state, flag, coolingDown, s],
+  );
+
+  return (
+    <div class="observed-ads">
+      <PagedListView
+        controller={state.pagingController}
+        renderItem={renderItem}
+        renderFirstPageError={() => (
+          <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={() => state.retry()} />
+        )}
+        renderNextPageError={() => <NextPageErrorFooter onRetry={() => state.retry()} />}
+        renderEmpty={() => <EmptyState isDark={isDark} />}
+        onTopmostVisible={(index) => state.reportTopmostVisible(index)}
+        gap={CARD_GAP}
+        transitionMs={VIEW_CHANGE_MS}
+        itemIntrinsicSize="auto 170px"
+      />
+      <SnackBar controller={snackBar} />
+      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+    </div>
+  );
+}
+
+function EmptyState({ isDark }: { isDark: boolean }) {
+  const s = useS();
+  return (
+    <div class="observed-ads-empty">
+      <img class="observed-ads-empty__image" src={emptyStateImage(isDark)} alt="" />
+      <p class="observed-ads-empty__title">{s.observed_ads_empty_state_title}</p>
+      <p class="observed-ads-empty__subtitle">{s.observed_ads_empty_state_subtitle}</p>
+    </div>
+  );
+}
