@@ -1,0 +1,410 @@
+import type { Locator } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SAVED_SEARCHES, type SavedSearchWire } from "../backend/fixtures/searches";
+import { startMarketplaceBackend } from "../backend/server";
+import { useLocalBackend } from "../backend/test_backend";
+import type { MarketplaceBackend } from "../backend/types";
+import {
+  connectTo,
+  type HostAnswer,
+  type HostPage,
+  type LoadOptions,
+  type Setting,
+  useHarness,
+} from "./harness";
+
+const harness = useHarness();
+const seeded = useLocalBackend();
+
+/** A second backend whose user has no saved searches. */
+let emptyBackend: MarketplaceBackend | undefined;
+beforeAll(async () => {
+  emptyBackend = await startMarketplaceBackend({ port: 0, seed: "empty" });
+});
+afterAll(() => emptyBackend?.close());
+
+const SEARCHES = "Saved searches";
+const ADS = "Favorite ads";
+const PAGE_VIEW = "trackObservedSearchPageView";
+const SOMETHING_WENT_WRONG = "Something went wrong...";
+
+const ok: HostAnswer = { ok: true };
+const hostAnswers: Record<string, HostAnswer> = {
+  "routing.openSearch": ok,
+  "tracking.trackObservedSearchPageView": ok,
+  "tracking.trackDeletedObservedSearch": ok,
+  "tracking.trackObservedAdImpression": ok,
+};
+
+const appData = (language: string, isDarkTheme = false): Setting => ({
+  channel: "initialization",
+  method: "setAppData",
+  args: JSON.stringify({ isDarkTheme, language }),
+});
+
+/** Opens the module against a local backend (the seeded one unless told) and, unless told, the saved-searches tab. */
+async function openTab(
+  host: HostPage,
+  options: { settings?: readonly Setting[]; backend?: MarketplaceBackend; select?: boolean } = {},
+): Promise<void> {
+  const { settings, answers } = connectTo(options.backend ?? seeded());
+  const load: LoadOptions = {
+    settings: [...settings, ...(options.settings ?? [])],
+    answers: { ...answers, ...hostAnswers },
+  };
+  await host.open(load);
+  if (options.select === false) return;
+  await host.tabs().nth(1).click();
+}
+
+/** The tab's panel, whatever the language names it. */
+const panel = (host: HostPage) => host.module.getByRole("tabpanel", { includeHidden: true }).nth(1);
+const cards = (host: HostPage) => panel(host).getByRole("article");
+/** The list's own scroll container, the element that says whether it is loading. */
+const list = (host: HostPage) => panel(host).locator("[aria-busy]");
+
+/** How many calls of `method` the module made to the host. */
+const callsOf = async (host: HostPage, method: string) =>
+  (await host.calls()).filter((call) => call.method === method);
+
+/** The first-page reads and the next links the backend was asked, in order ("" for the first page). */
+const pageReads = () =>
+  seeded()
+    .requests()
+    .filter((request) => request.route === "getObservedSearches")
+    .map((request) => request.query);
+
+/** Scrolls to the last card until the list asks for nothing more. */
+async function scrollToEnd(host: HostPage): Promise<void> {
+  for (let round = 0; round < 10; round += 1) {
+    const before = await cards(host).count();
+    await cards(host).last().scrollIntoViewIfNeeded();
+    await expect.poll(() => panel(host).locator("[aria-busy=true]").count()).toBe(0);
+    if ((await cards(host).count()) === before) return;
+  }
+}
+
+/** A card's parameter lines, as the panel shows them. */
+const linesOf = (card: Locator) => card.getByRole("listitem").allTextContents();
+const expectedLines = (search: SavedSearchWire) =>
+  search.parameters.map((param) =>
+    param.label ? `${param.label} : ${param.value_label}` : param.value_label,
+  );
+
+describe("page views", () => {
+  it("come on the first show, on each switch to the tab and on each resume there, none from the other tab", async () => {
+    const { host } = harness;
+    await openTab(host, { select: false });
+    await expect.poll(() => host.heading().textContent()).toBe("Favorites");
+    await host.call("initialization", "onResume");
+    expect(await callsOf(host, PAGE_VIEW)).toHaveLength(0);
+    expect(pageReads()).toEqual([]);
+
+    await host.module.getByRole("tab", { name: SEARCHES }).click();
+    await expect.poll(async () => (await callsOf(host, PAGE_VIEW)).length).toBe(1);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    expect(await host.selectedTab().textContent()).toBe("Saved searches (25/50)");
+
+    await host.call("initialization", "onResume");
+    await expect.poll(async () => (await callsOf(host, PAGE_VIEW)).length).toBe(2);
+
+    // The list keeps its cards and its place while the other tab shows.
+    await cards(host).nth(6).scrollIntoViewIfNeeded();
+    const scrolled = await list(host).evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await host.module.getByRole("tab", { name: ADS }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toMatch(/^Favorite ads/);
+    await host.call("initialization", "onResume");
+    await host.module.getByRole("tab", { name: /^Saved searches/ }).click();
+    await expect.poll(async () => (await callsOf(host, PAGE_VIEW)).length).toBe(3);
+    expect(await list(host).evaluate((element) => element.scrollTop)).toBe(scrolled);
+    expect(await cards(host).count()).toBeGreaterThanOrEqual(10);
+    // Neither resumes nor switches read the list again.
+    expect(pageReads()[0]).toBe("");
+    expect(pageReads().filter((query) => query === "")).toHaveLength(1);
+  });
+});
+
+describe("the list", () => {
+  it("pages through all the searches in the backend's order", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    await scrollToEnd(host);
+    expect(await cards(host).count()).toBe(25);
+    expect(pageReads()).toEqual(["", "page=2", "page=3"]);
+    const shown = await Promise.all((await cards(host).all()).map(linesOf));
+    expect(shown).toEqual(SAVED_SEARCHES.map(expectedLines));
+  });
+
+  it("shows the error view for a failed first page and reloads on a pull", async () => {
+    const { host } = harness;
+    harness.expectConsoleError("500");
+    seeded().setFault("getObservedSearches", { status: 500, times: 1 });
+    await openTab(host);
+    await expect.poll(() => panel(host).getByRole("alert").textContent()).toContain(SOMETHING_WENT_WRONG);
+
+    await pullDown(list(host));
+    await expect.poll(() => cards(host).count()).toBe(10);
+    expect(pageReads()).toEqual(["", ""]);
+  });
+
+  it("pulled down, starts again from the first page", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    await scrollToEnd(host);
+    await list(host).evaluate((element) => element.scrollTo({ top: 0 }));
+    await pullDown(list(host));
+    await expect.poll(() => pageReads()).toEqual(["", "page=2", "page=3", ""]);
+    await expect.poll(() => cards(host).count()).toBe(10);
+  });
+
+  it("shows the retry item and the notice for a failed second page; the notice's action reads it again", async () => {
+    const { host } = harness;
+    harness.expectConsoleError("500");
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    seeded().setFault("getObservedSearches", { status: 500, times: 1 });
+    await cards(host).last().scrollIntoViewIfNeeded();
+
+    const retryItem = panel(host).getByRole("button", { name: "Something went wrong. Tap to try again." });
+    await expect.poll(() => retryItem.count()).toBe(1);
+    const notice = panel(host).getByRole("status");
+    await expect.poll(() => notice.textContent()).toContain(SOMETHING_WENT_WRONG);
+    await notice.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => cards(host).count()).toBe(20);
+    expect(await retryItem.count()).toBe(0);
+    expect(await notice.textContent()).toBe("");
+    expect(pageReads()).toEqual(["", "page=2", "page=2"]);
+  });
+
+  it("shows the empty state for a user without saved searches", async () => {
+    const { host } = harness;
+    await openTab(host, { backend: emptyBackend, settings: [appData("en", true)] });
+    await expect
+      .poll(() =>
+        panel(host).getByRole("heading", { name: "Looking for something specific? Save a search" }).count(),
+      )
+      .toBe(1);
+    const image = panel(host).locator("img");
+    expect(await image.getAttribute("src")).toBe("assets/images/ic_magnify_dark.svg");
+    // The image is there: it came with the module.
+    expect(await image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await host.setAppData({ isDarkTheme: false, language: "en" });
+    await expect.poll(() => image.getAttribute("src")).toBe("assets/images/ic_magnify.svg");
+    expect(await host.selectedTab().textContent()).toBe("Saved searches (0/50)");
+  });
+});
+
+/** A finger pulling the list down from its top and letting go. */
+async function pullDown(list: Locator): Promise<void> {
+  await list.evaluate(async (element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const touchAt = (y: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y });
+    const fire = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === "touchend" ? [] : [touchAt(y)],
+          changedTouches: [touchAt(y)],
+        }),
+      );
+    const top = box.top + 20;
+    fire("touchstart", top);
+    for (let y = top; y <= top + 240; y += 20) {
+      fire("touchmove", y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire("touchend", top + 240);
+  });
+}
+
+describe("deleting", () => {
+  it("deletes through the close image without opening the search", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    const first = cards(host).first();
+    await first.getByRole("button", { name: "Delete Search" }).click();
+    await expect.poll(() => cards(host).count()).toBe(9);
+    expect(await host.selectedTab().textContent()).toBe("Saved searches (24/50)");
+    await expect
+      .poll(() =>
+        seeded()
+          .savedSearchIds()
+          .includes(SAVED_SEARCHES[0]?.id ?? ""),
+      )
+      .toBe(false);
+    expect(await callsOf(host, "trackDeletedObservedSearch")).toHaveLength(1);
+    expect(await callsOf(host, "openSearch")).toHaveLength(0);
+    expect(await linesOf(cards(host).first())).toEqual(expectedLines(SAVED_SEARCHES[1] as SavedSearchWire));
+  });
+
+  it("then scrolling on shows every remaining search exactly once", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    const deleted = [SAVED_SEARCHES[0], SAVED_SEARCHES[4], SAVED_SEARCHES[9]].map((search) => search?.id);
+    // From the bottom up, so each index still points at the card meant.
+    for (const index of [9, 4, 0]) {
+      await cards(host).nth(index).getByRole("button", { name: "Delete Search" }).first().click();
+    }
+    await expect.poll(() => seeded().savedSearchIds().length).toBe(22);
+    await scrollToEnd(host);
+    // Those the deletions moved past a page boundary come at the end, once.
+    const byText = (lines: string[][]) => lines.map((each) => each.join("\n")).sort();
+    const shown = await Promise.all((await cards(host).all()).map(linesOf));
+    expect(byText(shown)).toEqual(
+      byText(SAVED_SEARCHES.filter((search) => !deleted.includes(search.id)).map(expectedLines)),
+    );
+    expect(await host.selectedTab().textContent()).toBe("Saved searches (22/50)");
+  });
+
+  it("puts back a search the backend refuses to delete, with its count, and says so", async () => {
+    const { host } = harness;
+    harness.expectConsoleError("500");
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    seeded().setFault("deleteObservedSearch", { status: 500, delayMs: 300, times: 1 });
+    await cards(host).first().getByRole("button", { name: "Delete Search" }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (24/50)");
+    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (25/50)");
+    expect(await cards(host).count()).toBe(10);
+    expect(await linesOf(cards(host).first())).toEqual(expectedLines(SAVED_SEARCHES[0] as SavedSearchWire));
+    await expect.poll(() => panel(host).getByRole("status").textContent()).toContain(SOMETHING_WENT_WRONG);
+    expect(seeded().savedSearchIds()).toHaveLength(25);
+  });
+});
+
+describe("a card", () => {
+  it("opens its search with the count shown, in the host's key order, then clears the count", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    const first = cards(host).first();
+    expect(await first.getByText("3 NEW ADS").count()).toBe(1);
+    await first.getByRole("button", { name: /^MOUNTAIN BIKE/ }).click();
+
+    await expect.poll(async () => (await callsOf(host, "openSearch")).length).toBe(1);
+    const [call] = await callsOf(host, "openSearch");
+    const args = call?.args as Record<string, unknown>;
+    expect(Object.keys(args)).toEqual([
+      "id",
+      "isAlarm",
+      "isInvalid",
+      "foundAll",
+      "foundNew",
+      "lastSeenId",
+      "searchParameters",
+      "searchLabels",
+    ]);
+    expect(args).toMatchObject({
+      id: "1059342187",
+      foundNew: 3,
+      foundAll: 1520,
+      searchLabels: { subdomain: "sport-hobby" },
+    });
+    expect(Object.keys((args.searchParameters as object[])[0] ?? {})).toEqual([
+      "label",
+      "name",
+      "value",
+      "valueLabel",
+    ]);
+    await expect.poll(() => first.getByText("NO NEW ADS TO SHOW").count()).toBe(1);
+    await expect
+      .poll(() =>
+        seeded()
+          .requests()
+          .filter((request) => request.route === "resetObservedSearchCounter")
+          .map((r) => r.status),
+      )
+      .toEqual([200]);
+  });
+
+  it("shows the host's failure to open in a dialog and still clears the count", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    await host.page.evaluate(() =>
+      (
+        window as unknown as { testHost: { setAnswer(key: string, answer: unknown): void } }
+      ).testHost.setAnswer("routing.openSearch", { ok: false, code: "NO_PAGE", message: "No results page" }),
+    );
+    await cards(host)
+      .first()
+      .getByRole("button", { name: /^MOUNTAIN BIKE/ })
+      .click();
+    await expect.poll(() => host.module.getByRole("alertdialog").textContent()).toContain("No results page");
+    await expect.poll(() => cards(host).first().getByText("NO NEW ADS TO SHOW").count()).toBe(1);
+  });
+
+  it("shows the label rule, the invalid notice and its delete link", async () => {
+    const { host } = harness;
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    // The card's own button is named by its label, then its parameter lines.
+    const names = [
+      /^MOUNTAIN BIKE Search : mountain bike/,
+      /^Category : Cars/,
+      /^SELLER : MARTA Search : sofa/,
+      /^ESTATE Seller/,
+    ];
+    for (const [index, name] of names.entries()) {
+      expect(await cards(host).nth(index).getByRole("button", { name }).count()).toBe(1);
+    }
+
+    const invalid = cards(host).nth(5);
+    expect(
+      await invalid
+        .getByText(
+          "We are no longer able to notify you about new ads because one of the filters in this saved search has been changed or removed.",
+        )
+        .count(),
+    ).toBe(1);
+    expect(await invalid.getByText(/NEW AD/).count()).toBe(0);
+    const links = invalid.getByRole("button", { name: "Delete Search" });
+    expect(await links.count()).toBe(2);
+    await links.last().click();
+    await expect.poll(() => panel(host).getByText("Search : lumina x12").count()).toBe(0);
+    expect(await callsOf(host, "openSearch")).toHaveLength(0);
+    await expect.poll(() => seeded().savedSearchIds().includes("1059316483")).toBe(false);
+  });
+
+  it.each([
+    [
+      "pl",
+      "Obserwowane wyszukiwania (25/50)",
+      [
+        "SPRAWDŹ 3 NOWYCH OGŁOSZEŃ",
+        "SPRAWDŹ 150 NOWYCH OGŁOSZEŃ",
+        "NA RAZIE NIC NOWEGO",
+        "SPRAWDŹ 1 NOWE OGŁOSZENIE",
+      ],
+      "Usuń wyszukiwanie",
+    ],
+    [
+      "ru",
+      undefined,
+      [
+        "СМОТРЕТЬ 3 НОВЫХ ОБЪЯВЛЕНИЙ",
+        "СМОТРЕТЬ 150 НОВЫХ ОБЪЯВЛЕНИЙ",
+        "НОВЫЕ ОБЪЯВЛЕНИЯ НЕ НАЙДЕНЫ",
+        "СМОТРЕТЬ 1 НОВОЕ ОБЪЯВЛЕНИЕ",
+        "СМОТРЕТЬ 21 НОВОЕ ОБЪЯВЛЕНИЕ",
+      ],
+      "Удалить поиск",
+    ],
+  ])("in %s shows the cards' texts", async (language, tabText, lines, deleteText) => {
+    const { host } = harness;
+    await openTab(host, { settings: [appData(language)] });
+    await expect.poll(() => cards(host).count()).toBe(10);
+    for (const [index, line] of lines.entries()) {
+      expect(await cards(host).nth(index).getByText(line, { exact: true }).count()).toBe(1);
+    }
+    expect(await cards(host).first().getByRole("button", { name: deleteText }).count()).toBe(1);
+    if (tabText) expect(await host.selectedTab().textContent()).toBe(tabText);
+  });
+});
