@@ -1,10 +1,38 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * Hosts load the page from file:// (Android assets, iOS loadFileURL, React
+ * Native bundles) as well as from http(s) and custom schemes. A file:// page
+ * has the opaque origin "null", from which Chromium and WebKit refuse module
+ * scripts and anything marked `crossorigin`: the page would stay blank. So the
+ * bundle is one classic script, run with `defer` as a module script would be,
+ * and neither tag asks for CORS.
+ */
+function classicScriptTags(): Plugin {
+  return {
+    name: "classic-script-tags",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const rewritten = html
+          .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
+          .replace(/(<link rel="stylesheet") crossorigin/g, "$1");
+        // Vite writing its tags some other way must fail the build, not blank the page on file://.
+        if (/type="module"|crossorigin/.test(rewritten) || !rewritten.includes("<script defer src=")) {
+          throw new Error(`classic-script-tags: unexpected tags in index.html:\n${rewritten}`);
+        }
+        return rewritten;
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: hosts serve the bundle from wherever their app keeps it.
   base: "./",
-  plugins: [preact()],
+  plugins: [preact(), classicScriptTags()],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify(process.env.TAVO_DEFAULT_BASE_URL ?? "https://marketplace.example/"),
   },
@@ -13,6 +41,12 @@ export default defineConfig({
     target: "es2022",
     // One entry chunk: the preload polyfill would only add bytes.
     modulePreload: false,
+    // One stylesheet beside the script, rather than styles injected by it once it runs.
+    cssCodeSplit: false,
     sourcemap: false,
+    rolldownOptions: {
+      // A classic script: a function around the bundle keeps its names off `window`.
+      output: { format: "iife" },
+    },
   },
 });

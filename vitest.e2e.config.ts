@@ -1,4 +1,11 @@
 import { defineConfig } from "vitest/config";
+// With an extension, as the config loader asks; it finds the .ts file.
+import { lookUpChromium } from "./e2e/chromium.js";
+
+// Checked here rather than in the global setup: Vitest reports a failing
+// global setup only after a misleading "No test files found".
+const chromium = lookUpChromium();
+if (chromium.kind === "missing") throw new Error(chromium.error);
 
 export default defineConfig({
   test: {

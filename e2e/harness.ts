@@ -9,9 +9,10 @@ import {
   type Page,
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
+import type { MarketplaceBackend } from "../backend/types";
 import { type StaticServer, startStaticServer } from "../demo/static_server";
 import type { CallMessage, ReadyMessage, ReplyMessage } from "../src/bridge/envelope";
-import { CHROMIUM_ARGS } from "./chromium";
+import { CHROMIUM_ARGS, type LaunchableChromium } from "./chromium";
 import { repoRoot } from "./global_setup";
 
 /** The test host page's iframe title (see e2e/host/test_host.js). */
@@ -76,8 +77,25 @@ export async function startServers(distDir: string): Promise<Servers> {
   return { module, host };
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
+/**
+ * Settings and answers that point a module at a local backend: its base
+ * address, and a token it accepts. Without them, a started module asks the
+ * build's default backend, which a test machine cannot reach.
+ */
+export function connectTo(backend: MarketplaceBackend): Required<Pick<LoadOptions, "settings" | "answers">> {
+  return {
+    settings: [{ channel: "initialization", method: "setBaseUrl", args: backend.url }],
+    answers: { "initialization.getAccessToken": { ok: true, value: backend.issueToken() } },
+  };
+}
+
+export function launchChromium(browser: LaunchableChromium): Promise<Browser> {
+  return chromium.launch({
+    executablePath: browser.executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    env: { ...process.env, ...browser.env },
+  });
 }
 
 /** The colours and system-bar style the module put on its document. */
@@ -185,7 +203,10 @@ export class HostPage {
       background: getComputedStyle(document.body).backgroundColor,
       statusBarIcons: document.documentElement.dataset.statusBarIcons,
       navigationBarColor: document.documentElement.dataset.navigationBarColor,
-      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      // The theme colour in force: the first one whose media query (if any) matches.
+      themeColor: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+        .find((meta) => meta.media === "" || matchMedia(meta.media).matches)
+        ?.getAttribute("content"),
     }));
     // Hex colours compare without regard to letter case: "#12151B" is "#12151b".
     return {
@@ -199,16 +220,34 @@ export class HostPage {
 export interface Harness {
   readonly servers: Servers;
   readonly browser: Browser;
+  /** This test's own browser context; pages a test opens in it are watched like `page`. */
+  readonly context: BrowserContext;
   /** This test's own page, in a fresh browser context. */
   readonly page: Page;
   /** The test host on this test's page. */
   readonly host: HostPage;
+  /**
+   * Declares a console error this test expects (the browser logs, for
+   * example, every failed request as one, a 401 included): errors whose text
+   * contains `text` or matches it do not fail the test, and the test fails
+   * when no such error was logged.
+   */
+  expectConsoleError(text: string | RegExp): void;
 }
+
+interface ConsoleError {
+  readonly text: string;
+  readonly where: string;
+}
+
+const matches = (pattern: string | RegExp, text: string) =>
+  typeof pattern === "string" ? text.includes(pattern) : pattern.test(text);
 
 /**
  * Registers the hooks of one e2e file: servers and one browser for the file,
- * a fresh context and page for each test. A test fails when the page (or the
- * module's frame) throws or logs a console error.
+ * a fresh context and page for each test. A test fails when a page of its
+ * context (or a frame in one) throws, or logs a console error it did not
+ * declare with `expectConsoleError`.
  */
 export function useHarness(): Harness {
   let servers: Servers | undefined;
@@ -216,12 +255,14 @@ export function useHarness(): Harness {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let host: HostPage | undefined;
-  let problems: string[] = [];
+  let pageErrors: string[] = [];
+  let consoleErrors: ConsoleError[] = [];
+  let expected: (string | RegExp)[] = [];
 
   beforeAll(async () => {
     [servers, browser] = await Promise.all([
       startServers(inject("distDir")),
-      launchChromium(inject("chromiumPath")),
+      launchChromium(inject("chromium")),
     ]);
   });
 
@@ -232,24 +273,31 @@ export function useHarness(): Harness {
 
   beforeEach(async () => {
     if (!browser || !servers) throw new Error("The harness did not start");
-    problems = [];
+    pageErrors = [];
+    consoleErrors = [];
+    expected = [];
     context = await browser.newContext();
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
-    page.on("console", (message) => {
+    context.on("weberror", (error) => pageErrors.push(`page error: ${error.error().message}`));
+    context.on("console", (message) => {
       if (message.type() !== "error") return;
       const where = message.location().url;
       // Chromium asks for a favicon of its own accord; the module ships none.
       if (where.endsWith("/favicon.ico")) return;
-      problems.push(`console error: ${message.text()} (${where})`);
+      consoleErrors.push({ text: message.text(), where });
     });
+    page = await context.newPage();
     host = new HostPage(page, servers);
   });
 
   afterEach(async () => {
     await context?.close();
     context = undefined;
-    expect(problems).toEqual([]);
+    const unexpected = consoleErrors
+      .filter(({ text }) => !expected.some((pattern) => matches(pattern, text)))
+      .map(({ text, where }) => `console error: ${text} (${where})`);
+    expect([...pageErrors, ...unexpected]).toEqual([]);
+    const missing = expected.filter((pattern) => !consoleErrors.some(({ text }) => matches(pattern, text)));
+    expect(missing, "console errors the test expected but the browser never logged").toEqual([]);
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
@@ -263,11 +311,18 @@ export function useHarness(): Harness {
     get browser() {
       return need(browser, "browser");
     },
+    get context() {
+      return need(context, "context");
+    },
     get page() {
       return need(page, "page");
     },
     get host() {
       return need(host, "host");
+    },
+    expectConsoleError(text) {
+      need(context, "expectConsoleError");
+      expected.push(text);
     },
   };
 }

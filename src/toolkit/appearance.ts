@@ -5,6 +5,7 @@ interface DocumentLike {
   readonly documentElement: HTMLElement;
   readonly head: HTMLElement;
   querySelector(selector: string): Element | null;
+  querySelectorAll(selector: string): Iterable<Element>;
   createElement(tag: string): HTMLElement;
 }
 
@@ -35,6 +36,8 @@ export function applyAppearance(doc: DocumentLike, theme: AppThemeData, colors: 
   root.dataset.statusBarIcons = bars.statusBarIconBrightness;
   root.dataset.navigationBarColor = cssColor(bars.navigationBarColor);
   root.dataset.navigationBarIcons = bars.navigationBarIconBrightness;
+  // index.html paints first in the system's scheme with one theme colour per scheme; now the host's theme rules.
+  for (const meta of doc.querySelectorAll('meta[name="theme-color"][media]')) meta.remove();
   metaNamed(doc, "theme-color").setAttribute("content", cssColor(theme.backgroundColor));
   metaNamed(doc, "color-scheme").setAttribute("content", theme.brightness);
 }
