@@ -40,8 +40,41 @@ async function expectLogLine(page: Page, pattern: RegExp): Promise<void> {
     .toBe(true);
 }
 
+interface FaultFields {
+  /** The option of the "Request" list: a backend route; default the favourite ids. */
+  readonly route?: "getObservedAdIds" | "getObservedAds";
+  readonly status?: string;
+  readonly delay?: string;
+  readonly times?: string;
+}
+
+const ROUTE_LABELS = { getObservedAdIds: "Favourite ids", getObservedAds: "A page of favourite ads" };
+
+/** Sets a fault through the panel's form. */
+async function setFault(page: Page, reply: string, fields: FaultFields) {
+  const route = fields.route ?? "getObservedAdIds";
+  await page.getByLabel("Request", { exact: true }).selectOption(route);
+  await page.getByLabel("Reply", { exact: true }).selectOption(reply);
+  if (fields.status !== undefined) await page.getByLabel("Status", { exact: true }).fill(fields.status);
+  if (fields.delay !== undefined) await page.getByLabel("Delay (ms)").fill(fields.delay);
+  if (fields.times !== undefined) await page.getByLabel("For how many").fill(fields.times);
+  await page.getByRole("button", { name: "Set fault" }).click();
+  await expect
+    .poll(() => page.getByRole("list", { name: "Faults set" }).textContent())
+    .toMatch(new RegExp(`^${ROUTE_LABELS[route]}: `));
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+/** The log line of a backend request for `path` (from the base address on) that got `status`. */
+const requestLine = (path: string, status: string) =>
+  new RegExp(`module → backend backend GET /${escaped(path)} → ${escaped(status)}`);
+
+const idsLine = (status: string) => requestLine(IDS_PATH, status);
+
 describe("the demo host with the module", () => {
   const demo = useDemo(() => inject("distDir"));
+  afterEach(() => demo().backend.clearFaults());
 
   async function openDemo(page: Page) {
     await page.goto(demo().url);
@@ -162,6 +195,46 @@ describe("the demo host with the module", () => {
     await expect
       .poll(() => module.getByRole("heading", { level: 1 }).textContent())
       .toBe((await _deferredLibraries.pl?.())?.messages.observed);
+  });
+
+  it("hands out an expired token, then a refreshed one after the backend's 401", async () => {
+    const { page } = harness;
+    // The browser reports the refused request as a console error.
+    harness.expectConsoleError("status of 401");
+    await openDemo(page);
+    await expectLogLine(page, idsLine("200"));
+    await page.getByLabel("Access token").selectOption("expired");
+    await expectLogLine(page, /host initialization token \*\*\*\S{4} expired/);
+
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    await expectLogLine(
+      page,
+      /host → module initialization reply to getRefreshedToken #\S+: ok \*\*\*\S{4}$/,
+    );
+    await expectLogLine(page, idsLine("401"));
+    const lines = await logLines(page);
+    const refused = lines.findIndex((line) => idsLine("401").test(line));
+    const tokenIn = (line: string | undefined) => /Bearer (\*\*\*\S{4})$/.exec(line ?? "")?.[1];
+    await expect
+      .poll(async () => (await logLines(page)).slice(refused + 1).some((line) => idsLine("200").test(line)))
+      .toBe(true);
+    const retried = (await logLines(page)).slice(refused + 1).find((line) => idsLine("200").test(line));
+    expect(tokenIn(retried)).toBeDefined();
+    expect(tokenIn(retried)).not.toBe(tokenIn(lines[refused]));
+    expect(await page.getByLabel("Access token").inputValue()).toBe("valid");
+  });
+
+  it("shows a fault's status in the log of the module's requests, and the module's error view", async () => {
+    const { page } = harness;
+    harness.expectConsoleError("status of 503");
+    const module = await openDemo(page);
+    await expectLogLine(page, idsLine("200"));
+    await setFault(page, "status", { route: "getObservedAds", status: "503" });
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+
+    await expectLogLine(page, requestLine("api/v1/users/me/observed-offers?offset=0&limit=40", "503"));
+    const english = (await _deferredLibraries.en?.())?.messages;
+    await expect.poll(() => module.getByText(english?.something_went_wrong ?? "?").count()).toBe(1);
   });
 
   it("hides and shows the log's lines by channel", async () => {
@@ -426,9 +499,12 @@ describe("the demo host's answers", () => {
     await page.getByLabel("Open an ad").selectOption("error");
     await call(probe, "routing", "openAd", { adId: "42", adList: [] });
 
-    await expectLogLine(page, /module → host delivery call adHasDelivery #probe-1 /);
+    await expectLogLine(page, /module → host delivery call adHasDelivery #probe-1 ad 7: Bike$/);
     await expectLogLine(page, /host → module delivery reply to adHasDelivery #probe-1: ok true$/);
-    await expectLogLine(page, /module → host routing call openAd #probe-2 \{"adId":"42","adList":\[\]\}/);
+    await expectLogLine(
+      page,
+      /module → host routing call openAd #probe-2 ad 42, with the 0 ads of the list$/,
+    );
     await expectLogLine(page, /host → module routing reply to openAd #probe-2: error demoHostError/);
   });
 });
@@ -445,25 +521,6 @@ describe("the demo host's backend panel", () => {
   /** A request as the module makes it, with the backend's own token. */
   const requestIds = (token = "demo-access-token") =>
     fetch(`${demo().backend.url}${IDS_PATH}`, { headers: { authorization: `Bearer ${token}` } });
-
-  async function setFault(
-    page: Page,
-    reply: string,
-    fields: { status?: string; delay?: string; times?: string },
-  ) {
-    await page.getByLabel("Request", { exact: true }).selectOption("getObservedAdIds");
-    await page.getByLabel("Reply", { exact: true }).selectOption(reply);
-    if (fields.status !== undefined) await page.getByLabel("Status", { exact: true }).fill(fields.status);
-    if (fields.delay !== undefined) await page.getByLabel("Delay (ms)").fill(fields.delay);
-    if (fields.times !== undefined) await page.getByLabel("For how many").fill(fields.times);
-    await page.getByRole("button", { name: "Set fault" }).click();
-    await expect
-      .poll(() => page.getByRole("list", { name: "Faults set" }).textContent())
-      .toMatch(/^Favourite ids: /);
-  }
-
-  const idsLine = (status: string) =>
-    new RegExp(`module → backend backend GET /${IDS_PATH.replaceAll("/", "\\/")} → ${status}`);
 
   it("logs each backend request with its status and a masked token", async () => {
     const { page } = harness;
@@ -515,7 +572,7 @@ describe("the demo host's backend panel", () => {
     await openPanel(page);
     await setFault(page, "real", { delay: "1500" });
     const reply = requestIds();
-    await expectLogLine(page, idsLine("no reply yet \\(or dropped\\)"));
+    await expectLogLine(page, idsLine("no reply yet (or dropped)"));
     expect((await reply).status).toBe(200);
     await expectLogLine(page, idsLine("200"));
     expect(await logText(page)).not.toMatch(/no reply yet/);
@@ -526,7 +583,7 @@ describe("the demo host's backend panel", () => {
     await openPanel(page);
     await setFault(page, "drop", {});
     await expect(requestIds()).rejects.toThrow();
-    await expectLogLine(page, idsLine("no reply yet \\(or dropped\\)"));
+    await expectLogLine(page, idsLine("no reply yet (or dropped)"));
 
     await page.getByRole("button", { name: "Clear all faults" }).click();
     await expectLogLine(page, /host backend all faults cleared/);

@@ -2,7 +2,8 @@
 // faults, reseeding) and a watcher that copies its request log into the
 // message log.
 
-const POLL_MS = 500;
+// Often enough that a request shows up close to the bridge messages around it.
+const POLL_MS = 250;
 // The request log also holds this page's own polls; once it is this long and
 // quiet it is cleared, so a demo left open does not fetch an ever larger log.
 const TRIM_AFTER_ENTRIES = 500;
@@ -81,7 +82,8 @@ function requestLine(entry) {
   const auth = entry.headers.authorization;
   return {
     direction: "request",
-    channel: "backend",
+    // Photos come by the dozen with every page: a channel of their own, so they can be hidden.
+    channel: entry.route === "photo" ? "photos" : "backend",
     summary: `${entry.method} ${target} → ${status}`,
     detail: `${routeLabel(entry.route)}; authorization: ${auth ?? "none"}`,
     tone,

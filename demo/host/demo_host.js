@@ -18,6 +18,13 @@ import { MessageLog } from "./message_log.js";
 
 const TOAST_MS = 3000;
 const TOKEN_METHODS = new Set(["getAccessToken", "getRefreshedToken"]);
+/** Calls whose argument is a whole ad's JSON: the log names the ad and keeps the JSON for its tooltip. */
+const AD_JSON_METHODS = new Set([
+  "formatPrice",
+  "formatPreviousPrice",
+  "adHasDelivery",
+  "trackDeletedObservedAd",
+]);
 
 const element = (id) => {
   const found = document.getElementById(id);
@@ -284,7 +291,8 @@ class DemoHost {
           direction,
           channel: message.channel,
           summary: `call ${message.method} #${message.id}`,
-          detail: message.args,
+          detail: callDetail(message),
+          full: message.args,
         });
         return;
       case "reply":
@@ -393,6 +401,22 @@ function describeFault(fault) {
   if (fault.drop) parts.push("drops the connection");
   parts.push(fault.times === undefined ? "until cleared" : `for the next ${fault.times} request(s)`);
   return parts.join(", ");
+}
+
+/** A call's argument as a log line shows it: an ad as its id and title, the rest as it is. */
+function callDetail(call) {
+  if (AD_JSON_METHODS.has(call.method) && typeof call.args === "string") {
+    try {
+      const ad = JSON.parse(call.args);
+      if (ad !== null && typeof ad === "object" && "id" in ad) return `ad ${ad.id}: ${ad.title ?? ""}`;
+    } catch {
+      // Not JSON: shown as it came.
+    }
+  }
+  if (call.method === "openAd" && Array.isArray(call.args?.adList)) {
+    return `ad ${call.args.adId}, with the ${call.args.adList.length} ads of the list`;
+  }
+  return call.args;
 }
 
 async function readConfig() {

@@ -3,6 +3,7 @@
 // request shows its status once the reply has gone out.
 
 const DETAIL_LIMIT = 400;
+const TOOLTIP_LIMIT = 4000;
 // Enough history to scroll back through a session without the page slowing down.
 const MAX_LINES = 1500;
 
@@ -15,6 +16,7 @@ export const LOG_CHANNELS = [
   ["priceFormat", "priceFormat"],
   ["delivery", "delivery"],
   ["backend", "Backend requests"],
+  ["photos", "Photos"],
 ];
 
 const KNOWN_CHANNELS = new Set(LOG_CHANNELS.map(([key]) => key));
@@ -26,9 +28,9 @@ const DIRECTION_LABEL = {
   note: "host",
 };
 
-function brief(value) {
+function brief(value, limit) {
   const text = typeof value === "string" ? value : JSON.stringify(value);
-  return text.length > DETAIL_LIMIT ? `${text.slice(0, DETAIL_LIMIT)}…` : text;
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
 }
 
 /** Seconds since the page loaded, so lines can be compared at a glance. */
@@ -58,7 +60,8 @@ export class MessageLog {
 
   /**
    * Adds a line and returns a handle to rewrite it later.
-   * @param {{direction: keyof DIRECTION_LABEL, channel: string, summary: string, detail?: unknown, tone?: "ok" | "error"}} line
+   * `full`, when given, is what the detail stands for; it shows as the detail's tooltip.
+   * @param {{direction: keyof DIRECTION_LABEL, channel: string, summary: string, detail?: unknown, full?: unknown, tone?: "ok" | "error"}} line
    */
   add(line) {
     const channel = KNOWN_CHANNELS.has(line.channel) ? line.channel : "startup";
@@ -93,7 +96,7 @@ export class MessageLog {
     this._list.replaceChildren();
   }
 
-  _fill(item, body, { summary, detail, tone }) {
+  _fill(item, body, { summary, detail, full, tone }) {
     if (tone) item.dataset.tone = tone;
     else delete item.dataset.tone;
     const what = document.createElement("strong");
@@ -103,7 +106,8 @@ export class MessageLog {
     if (detail !== undefined) {
       const more = document.createElement("code");
       more.className = "log__detail";
-      more.textContent = brief(detail);
+      more.textContent = brief(detail, DETAIL_LIMIT);
+      if (full !== undefined && full !== detail) more.title = brief(full, TOOLTIP_LIMIT);
       body.append(" ", more);
     }
   }
