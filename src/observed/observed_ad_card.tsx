@@ -41,7 +41,13 @@ export function TintedImage(props: { src: string; tint: string; class?: string }
       aria-hidden="true"
       data-src={props.src}
       class={props.class ? `tinted ${props.class}` : "tinted"}
-      style={{ "--tinted-src": `url("${props.src}")`, "--tinted-color": `var(--tavo-color-${props.tint})` }}
+      // The address is set here, not through a custom property: there it would be read
+      // against the style sheet's address instead of the page's.
+      style={{
+        maskImage: `url("${props.src}")`,
+        WebkitMaskImage: `url("${props.src}")`,
+        "--tinted-color": `var(--tavo-color-${props.tint})`,
+      }}
     />
   );
 }

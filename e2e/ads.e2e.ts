@@ -1,0 +1,376 @@
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useLocalBackend } from "../backend/test_backend";
+import type { MarketplaceBackend } from "../backend/types";
+import {
+  type CallMessage,
+  connectTo,
+  type HostAnswer,
+  type HostPage,
+  type LoadOptions,
+  useHarness,
+} from "./harness";
+
+const harness = useHarness();
+const backend = useLocalBackend();
+const emptyBackend = useLocalBackend({ seed: "empty" });
+
+const FIRST_PAGE_ERROR = "Something went wrong...";
+const FOOTER = "Something went wrong. Tap to try again.";
+
+/** Opens the module against `server`, with extra host answers by "channel.method". */
+async function openAds(
+  answers: Readonly<Record<string, HostAnswer>> = {},
+  server: MarketplaceBackend = backend(),
+  options: LoadOptions = {},
+): Promise<HostPage> {
+  const { host } = harness;
+  const connection = connectTo(server);
+  await host.open({
+    ...options,
+    settings: [...connection.settings, ...(options.settings ?? [])],
+    answers: { ...connection.answers, ...answers },
+  });
+  return host;
+}
+
+const cards = (host: HostPage): Locator => host.module.getByRole("article");
+
+async function cardTitles(host: HostPage): Promise<string[]> {
+  return cards(host).evaluateAll((elements) =>
+    elements
+      .map((element) => element.getAttribute("aria-labelledby") ?? "")
+      .map(
+        // The card is named by its title element.
+        (id) => document.getElementById(id)?.textContent ?? "",
+      ),
+  );
+}
+
+const callsOf = async (host: HostPage, method: string): Promise<CallMessage[]> =>
+  (await host.calls()).filter((call) => call.method === method);
+
+/** The backend requests of the module's own, without the browser's preflights and the photos. */
+const apiRequests = (server: MarketplaceBackend) =>
+  server.requests().filter((request) => request.route !== "preflight" && request.route !== "photo");
+
+const pageOffsets = (server: MarketplaceBackend) =>
+  apiRequests(server)
+    .filter((request) => request.route === "getObservedAds")
+    .map((request) => new URLSearchParams(request.query).get("offset"));
+
+/** The backend's own favourite ads, as JSON objects in list order. */
+async function backendAds(server: MarketplaceBackend): Promise<Record<string, unknown>[]> {
+  const ads: Record<string, unknown>[] = [];
+  const token = server.issueToken();
+  let next: string | undefined = `${server.url}api/v1/users/me/observed-offers?offset=0&limit=40`;
+  while (next) {
+    const reply = (await (await fetch(next, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      data: Record<string, unknown>[];
+      links?: { next?: { href: string } };
+    };
+    ads.push(...reply.data);
+    next = reply.links?.next?.href && new URL(reply.links.next.href, server.url).href;
+  }
+  return ads;
+}
+
+/** Scrolls the list until the card at `index` is the topmost one on screen. */
+const scrollToCard = (host: HostPage, index: number) =>
+  cards(host)
+    .nth(index)
+    .evaluate((element) => element.closest("li")?.scrollIntoView({ block: "start" }));
+
+/** Scrolls to the end of the list until it has no more pages to load. */
+async function scrollToEnd(host: HostPage): Promise<void> {
+  let count = 0;
+  for (;;) {
+    await cards(host)
+      .last()
+      .evaluate((element) => element.scrollIntoView({ block: "end" }));
+    await host.page.waitForTimeout(150);
+    const now = await cards(host).count();
+    if (now === count && (await host.module.getByRole("progressbar").count()) === 0) return;
+    count = now;
+  }
+}
+
+describe("first display", () => {
+  it("shows the first page with the count of all favourites, after start, with the host's token", async () => {
+    const server = backend();
+    const host = await openAds({}, server, { autoStart: false });
+    await host.page.waitForTimeout(200);
+    expect(apiRequests(server)).toEqual([]);
+
+    await host.start();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const total = server.favouriteAdIds().length;
+    expect(await host.selectedTab().textContent()).toBe(`Favorite ads (${total}/150)`);
+    const [first, second] = apiRequests(server);
+    expect(first?.route).toBe("getObservedAdIds");
+    expect(second?.route).toBe("getObservedAds");
+    expect(first?.headers.authorization).toMatch(/^Bearer \*\*\*.{4}$/);
+    expect(second?.headers.authorization).toBe(first?.headers.authorization);
+    expect((await host.calls()).map((call) => call.method)).toContain("getAccessToken");
+    expect(await cardTitles(host)).toEqual((await backendAds(server)).slice(0, 40).map((ad) => ad.title));
+  });
+
+  it("reports the first impression batch with all favourite ids, then each tenth position scrolled to the top", async () => {
+    const server = backend();
+    const host = await openAds({ "tracking.trackObservedAdImpression": { ok: true } });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const ids = server.favouriteAdIds().join(",");
+    await expect
+      .poll(async () => (await callsOf(host, "trackObservedAdImpression")).map((c) => c.args))
+      .toEqual([[ids, "0", "10"]]);
+
+    await scrollToCard(host, 10);
+    await expect
+      .poll(async () => (await callsOf(host, "trackObservedAdImpression")).map((c) => c.args))
+      .toEqual([
+        [ids, "0", "10"],
+        [ids, "10", "10"],
+      ]);
+  });
+
+  it("asks for the next page near the 38th card, each page once, each host question once per ad", async () => {
+    const server = backend();
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    await scrollToCard(host, 20);
+    await host.page.waitForTimeout(200);
+    expect(pageOffsets(server)).toEqual(["0"]);
+    await scrollToCard(host, 37);
+    await expect.poll(() => pageOffsets(server)).toEqual(["0", "40"]);
+    await scrollToEnd(host);
+    const offsets = pageOffsets(server);
+    expect(new Set(offsets).size).toBe(offsets.length);
+    expect(await cards(host).count()).toBe(server.favouriteAdIds().length);
+
+    const questions = (await host.calls()).filter((call) =>
+      ["formatPrice", "formatPreviousPrice", "adHasDelivery"].includes(call.method),
+    );
+    const perAd = new Map<string, string[]>();
+    for (const call of questions) {
+      const id = String((JSON.parse(String(call.args)) as { id: unknown }).id);
+      perAd.set(id, [...(perAd.get(id) ?? []), call.method]);
+    }
+    for (const methods of perAd.values()) {
+      expect(methods.length).toBeLessThanOrEqual(3);
+      expect(new Set(methods).size).toBe(methods.length);
+    }
+  });
+});
+
+describe("removing an ad", () => {
+  it("takes the card away and lowers the count at once, and the host gets the ad's backend JSON", async () => {
+    const server = backend();
+    const host = await openAds({ "tracking.trackDeletedObservedAd": { ok: true } });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const total = server.favouriteAdIds().length;
+    const [removed] = await backendAds(server);
+    await cards(host).first().getByRole("button", { name: "Favorites" }).click();
+
+    await expect.poll(() => host.selectedTab().textContent()).toBe(`Favorite ads (${total - 1}/150)`);
+    expect((await cardTitles(host))[0]).not.toBe(removed?.title);
+    await expect
+      .poll(async () => (await callsOf(host, "trackDeletedObservedAd")).map((c) => c.args))
+      .toEqual([JSON.stringify(removed)]);
+    await expect.poll(() => server.favouriteAdIds().includes(String(removed?.id))).toBe(false);
+  });
+
+  it("puts the card back with the count and shows the notice when the backend refuses", async () => {
+    const server = backend();
+    server.setFault("deleteObservedAd", { status: 500 });
+    harness.expectConsoleError("500");
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const titles = await cardTitles(host);
+    const total = server.favouriteAdIds().length;
+    await cards(host).nth(1).getByRole("button", { name: "Favorites" }).click();
+
+    await expect.poll(() => host.module.getByRole("status").textContent()).toContain(FIRST_PAGE_ERROR);
+    expect(await cardTitles(host)).toEqual(titles);
+    expect(await host.selectedTab().textContent()).toBe(`Favorite ads (${total}/150)`);
+  });
+
+  it("shows every remaining ad once when the list is scrolled on after removals", async () => {
+    const server = backend();
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    for (const index of [0, 38])
+      await cards(host).nth(index).getByRole("button", { name: "Favorites" }).click();
+    await scrollToEnd(host);
+    await expect.poll(() => server.favouriteAdIds().length).toBe((await backendAds(server)).length);
+    expect(await cardTitles(host)).toEqual((await backendAds(server)).map((ad) => ad.title));
+  });
+});
+
+describe("opening an ad", () => {
+  it('hands the host the ad and the loaded ads in "adList" order, then ignores taps for 10 s', async () => {
+    const { page } = harness;
+    await page.clock.install();
+    const host = await openAds({ "routing.openAd": { ok: true } });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const open = cards(host)
+      .nth(2)
+      .getByRole("button", { name: (await cardTitles(host))[2] });
+    await open.click();
+    // Forced: the card says it is disabled, and an ordinary click would wait for it.
+    await open.click({ force: true });
+    await expect.poll(async () => (await callsOf(host, "openAd")).length).toBe(1);
+    expect(await open.getAttribute("aria-disabled")).toBe("true");
+    const [call] = await callsOf(host, "openAd");
+    const args = call?.args as { adId: string; adList: { id: string; fullJson: { title: string } }[] };
+    const ads = await backendAds(backend());
+    expect(args.adId).toBe(String(ads[2]?.id));
+    expect(args.adList.map((ad) => ad.fullJson.title)).toEqual(ads.slice(0, 40).map((ad) => ad.title));
+
+    await page.clock.fastForward(9_000);
+    await open.click({ force: true });
+    await page.waitForTimeout(100);
+    expect(await callsOf(host, "openAd")).toHaveLength(1);
+    await page.clock.fastForward(1_500);
+    await open.click();
+    await expect.poll(async () => (await callsOf(host, "openAd")).length).toBe(2);
+  });
+
+  it("shows the failure in a dialog when the host has no handler, and closes it on a tap outside", async () => {
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    await cards(host).first().getByRole("button").first().click();
+    const dialog = host.module.getByRole("alertdialog");
+    await expect
+      .poll(() => dialog.textContent())
+      .toBe("No implementation found for method openAd on channel routing");
+    await host.module.locator("body").click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await cards(host).count()).toBe(40);
+  });
+});
+
+describe("what stands in for the cards", () => {
+  it("shows the empty view with the count 0", async () => {
+    const host = await openAds({}, emptyBackend());
+    await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
+    expect(await host.selectedTab().textContent()).toBe("Favorite ads (0/150)");
+    expect(await host.module.getByRole("presentation").getAttribute("src")).toBe(
+      "assets/images/ic_empty_fav_ads.svg",
+    );
+  });
+
+  it("shows the error view when the first page fails, and loads it on Refresh", async () => {
+    const server = backend();
+    server.setFault("getObservedAds", { status: 500, times: 1 });
+    harness.expectConsoleError("500");
+    const host = await openAds();
+    const alert = host.module.getByRole("alert");
+    await expect.poll(() => alert.textContent()).toContain(FIRST_PAGE_ERROR);
+    await alert.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    expect(apiRequests(server).map((request) => request.route)).toEqual([
+      "getObservedAdIds",
+      "getObservedAds",
+      "getObservedAdIds",
+      "getObservedAds",
+    ]);
+  });
+
+  it("keeps the cards when a later page fails, with the footer and the notice, whose action loads it", async () => {
+    const server = backend();
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    server.setFault("getObservedAds", { status: 500, times: 1 });
+    harness.expectConsoleError("500");
+    await scrollToCard(host, 39);
+    const footer = host.module.getByRole("button", { name: FOOTER });
+    await expect.poll(() => footer.count()).toBe(1);
+    const notice = host.module.getByRole("status");
+    expect(await notice.textContent()).toContain(FIRST_PAGE_ERROR);
+    await notice.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => cards(host).count()).toBeGreaterThan(40);
+    expect(await footer.count()).toBe(0);
+  });
+});
+
+describe("touch and theme", () => {
+  it.each([
+    ["the cards", () => backend()],
+    ["the empty view", () => emptyBackend()],
+  ])("pulls %s down to load the list again", async (_name, server) => {
+    const { browser, servers } = harness;
+    const context = await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });
+    try {
+      const { HostPage } = await import("./harness");
+      const host = new HostPage(await context.newPage(), servers);
+      const connection = connectTo(server());
+      await host.open(connection);
+      await expect.poll(() => apiRequests(server()).length).toBe(2);
+      await host.page.waitForTimeout(300);
+      const frame = host.page.getByTitle("Module under test");
+      const box = await frame.boundingBox();
+      if (!box) throw new Error("no frame");
+      const cdp = await context.newCDPSession(host.page);
+      const x = box.x + box.width / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y + y }],
+        });
+      await touch("touchStart", 200);
+      for (let y = 210; y <= 420; y += 30) await touch("touchMove", y);
+      await touch("touchEnd", 420);
+      await expect.poll(() => apiRequests(server()).length).toBe(4);
+      expect(
+        apiRequests(server())
+          .map((request) => request.route)
+          .slice(2),
+      ).toEqual(["getObservedAdIds", "getObservedAds"]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("cures a 401 with one refreshed token", async () => {
+    const server = backend();
+    const stale = server.issueToken();
+    server.expireToken(stale);
+    harness.expectConsoleError("401");
+    const host = await openAds({
+      "initialization.getAccessToken": { ok: true, value: stale },
+      "initialization.getRefreshedToken": { ok: true, value: server.issueToken() },
+    });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    expect(await callsOf(host, "getRefreshedToken")).toHaveLength(1);
+    const statuses = apiRequests(server).map((request) => [
+      request.route,
+      request.status,
+      request.headers.retry,
+    ]);
+    expect(statuses.slice(0, 2)).toEqual([
+      ["getObservedAdIds", 401, undefined],
+      ["getObservedAdIds", 200, expect.anything()],
+    ]);
+  });
+
+  it("draws the cards in the dark colours", async () => {
+    const host = await openAds({}, backend(), {
+      settings: [
+        {
+          channel: "initialization",
+          method: "setAppData",
+          args: JSON.stringify({ isDarkTheme: true, language: "en" }),
+        },
+      ],
+    });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const look = await cards(host)
+      .first()
+      .evaluate((card) => ({
+        card: getComputedStyle(card).backgroundColor,
+        list: getComputedStyle(card.closest(".observed-ads") as Element).backgroundColor,
+        title: getComputedStyle(card).color,
+      }));
+    expect(look).toEqual({ card: "rgb(18, 21, 27)", list: "rgb(30, 32, 38)", title: "rgb(255, 255, 255)" });
+  });
+});
