@@ -1,7 +1,6 @@
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SAVED_SEARCHES, type SavedSearchWire } from "../backend/fixtures/searches";
-import { startMarketplaceBackend } from "../backend/server";
 import { useLocalBackend } from "../backend/test_backend";
 import type { MarketplaceBackend } from "../backend/types";
 import {
@@ -16,12 +15,8 @@ import {
 const harness = useHarness();
 const seeded = useLocalBackend();
 
-/** A second backend whose user has no saved searches. */
-let emptyBackend: MarketplaceBackend | undefined;
-beforeAll(async () => {
-  emptyBackend = await startMarketplaceBackend({ port: 0, seed: "empty" });
-});
-afterAll(() => emptyBackend?.close());
+/** A second backend, whose user has no saved searches. */
+const emptyBackend = useLocalBackend({ seed: "empty" });
 
 const SEARCHES = "Saved searches";
 const ADS = "Favorite ads";
@@ -86,10 +81,11 @@ async function scrollToEnd(host: HostPage): Promise<void> {
 
 /** A card's parameter lines, as the panel shows them. */
 const linesOf = (card: Locator) => card.getByRole("listitem").allTextContents();
-const expectedLines = (search: SavedSearchWire) =>
-  search.parameters.map((param) =>
-    param.label ? `${param.label} : ${param.value_label}` : param.value_label,
-  );
+const expectedLines = (search: SavedSearchWire): string[] =>
+  search.parameters.map((param) => {
+    const value = param.value_label ?? "";
+    return param.label ? `${param.label} : ${value}` : value;
+  });
 
 describe("page views", () => {
   it("come on the first show, on each switch to the tab and on each resume there, none from the other tab", async () => {
@@ -181,7 +177,7 @@ describe("the list", () => {
 
   it("shows the empty state for a user without saved searches", async () => {
     const { host } = harness;
-    await openTab(host, { backend: emptyBackend, settings: [appData("en", true)] });
+    await openTab(host, { backend: emptyBackend(), settings: [appData("en", true)] });
     await expect
       .poll(() =>
         panel(host).getByRole("heading", { name: "Looking for something specific? Save a search" }).count(),

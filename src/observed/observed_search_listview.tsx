@@ -38,7 +38,8 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
       actionLabel: s.retry,
       onAction: () => state.runNoticeAction(notice),
     });
-  }, [notice, snackBar, state, s]);
+    // A new language does not show the notice again.
+  }, [notice, snackBar, state]);
 
   const renderItem = useCallback(
     (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
