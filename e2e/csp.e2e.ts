@@ -215,21 +215,20 @@ describe("the recommended content security policy", () => {
     }
   });
 
-  it.each<[string, (policy: string) => string, string, RegExp]>([
+  it.each<[string, (policy: string) => string, string]>([
     [
       "the inline style without its hash",
       (policy) => policy.replace(/'sha256-[^']+'/g, ""),
       "style-src-elem",
-      /Applying inline style violates the following Content Security Policy directive/,
     ],
     [
       "the script not from the page's own origin",
       (policy) => policy.replace("script-src 'self'", "script-src 'none'"),
       "script-src-elem",
-      /Loading the script .* violates the following Content Security Policy directive/,
     ],
-  ])("is what the module needs: %s is refused", async (_name, narrow, directive, consoleError) => {
-    harness.expectConsoleError(consoleError);
+  ])("is what the module needs: %s is refused", async (_name, narrow, directive) => {
+    // Chromium reports each refusal on the console too, in words that change between versions.
+    harness.expectConsoleError(/Content Security Policy directive/);
     const loaded = await loadAsNativeHost(narrow(await policyFor()));
     try {
       await expect.poll(() => loaded.violations.map((v) => v.directive)).toContain(directive);
