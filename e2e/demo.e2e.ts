@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { Frame, Page } from "playwright-core";
+import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { type Demo, startDemo } from "../demo/serve";
 import { _deferredLibraries } from "../src/l10n/generated/messages_all";
@@ -237,6 +237,86 @@ describe("the demo host with the module", () => {
     await expect.poll(() => module.getByText(english?.something_went_wrong ?? "?").count()).toBe(1);
   });
 
+  /** The module's cards in the visible tab, once its first page has come. */
+  async function cardsOf(module: FrameLocator) {
+    const cards = module.getByRole("tabpanel").getByRole("article");
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
+    return cards;
+  }
+
+  it("opens a tapped ad with a notice, or makes the module show the host's error", async () => {
+    const { page } = harness;
+    const cards = await cardsOf(await openDemo(page));
+    await cards.first().getByRole("button").first().click();
+    await expect.poll(() => page.getByRole("status").textContent()).toMatch(/^The app would open ad \d+$/);
+    const adId = (await page.getByRole("status").textContent())?.split(" ").at(-1);
+    await expectLogLine(
+      page,
+      new RegExp(`routing call openAd #\\S+ ad ${adId}, with the \\d+ ads of the list$`),
+    );
+
+    await page.getByLabel("Open an ad").selectOption("error");
+    await cards.nth(1).getByRole("button").first().click();
+    const dialog = page.getByTitle(MODULE_FRAME).contentFrame().getByRole("alertdialog");
+    await expect.poll(() => dialog.textContent()).toContain("The demo host is set to fail openAd");
+    await expectLogLine(page, /routing reply to openAd #\S+: error demoHostError/);
+  });
+
+  it("shows the host's price texts and previous prices, or the module's own", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    // What the host writes: Intl's English currency format, such as "PLN 38,900.00".
+    const hostTexts = async () =>
+      ((await (await cardsOf(module)).first().textContent()) ?? "").match(/PLN\s?[\d,]+\.\d\d/g) ?? [];
+    await expect.poll(async () => (await hostTexts()).length).toBe(1);
+
+    await page.getByLabel("Previous prices").selectOption("higher");
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    await expect.poll(async () => (await hostTexts()).length).toBe(2);
+    const [price, previous] = (await hostTexts()).map((text) => Number(text.replace(/[^\d.]/g, "")));
+    expect(previous).toBeCloseTo((price ?? 0) * 1.25, 2);
+
+    await page.getByLabel("Price texts").selectOption("none");
+    await page.getByLabel("Previous prices").selectOption("none");
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    await expect.poll(async () => (await hostTexts()).length).toBe(0);
+    expect(await (await cardsOf(module)).first().textContent()).toMatch(/\d/);
+  });
+
+  it("has the visible tab repeat its tracking event on onResume", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    const calls = async (method: string) =>
+      (await logLines(page)).filter((line) => line.includes(`tracking call ${method} `));
+    const impressions = () => calls("trackObservedAdImpression");
+    await cardsOf(module);
+    await expect.poll(async () => (await impressions()).length).toBeGreaterThan(0);
+    const before = await impressions();
+
+    await page.getByRole("button", { name: "Send onResume" }).click();
+    await expect.poll(async () => (await impressions()).length).toBe(before.length + 1);
+    const detail = (line: string | undefined) => line?.replace(/^.* #\S+ /, "");
+    expect(detail((await impressions()).at(-1))).toBe(detail(before.at(-1)));
+
+    await module.getByRole("tab", { name: /^Saved searches/ }).click();
+    await expect.poll(async () => (await calls("trackObservedSearchPageView")).length).toBe(1);
+    await page.getByRole("button", { name: "Send onResume" }).click();
+    await expect.poll(async () => (await calls("trackObservedSearchPageView")).length).toBe(2);
+    expect(await impressions()).toHaveLength(before.length + 1);
+  });
+
+  it("opens a tapped saved search with a notice", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    await module.getByRole("tab", { name: /^Saved searches/ }).click();
+    const cards = await cardsOf(module);
+    await cards.first().getByRole("button").first().click();
+    await expect
+      .poll(() => page.getByRole("status").textContent())
+      .toMatch(/^The app would open saved search \S+$/);
+    await expectLogLine(page, /routing reply to openSearch #\S+: ok null$/);
+  });
+
   it("hides and shows the log's lines by channel", async () => {
     const { page } = harness;
     await openDemo(page);
@@ -267,8 +347,8 @@ describe("the demo host with the module", () => {
 });
 
 /**
- * The module does not yet ask for tokens, prices or delivery, nor open ads,
- * so a probe page stands in for it and places those calls itself.
+ * A probe page stands in for the module, so that each of the host's answers
+ * can be asked for directly, with the arguments the test chooses.
  */
 describe("the demo host's answers", () => {
   const demo = useDemo(() => join(repoRoot, "e2e", "fixtures", "probe_module"));
@@ -509,6 +589,7 @@ describe("the demo host's answers", () => {
   });
 });
 
+/** With the probe in the frame, the only backend requests the log shows are the test's own. */
 describe("the demo host's backend panel", () => {
   const demo = useDemo(() => join(repoRoot, "e2e", "fixtures", "probe_module"));
   afterEach(() => demo().backend.clearFaults());
