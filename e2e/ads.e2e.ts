@@ -162,6 +162,90 @@ describe("first display", () => {
   });
 });
 
+describe("while the tab is shown", () => {
+  it("reports the last batch again on a host resume, and reloads nothing", async () => {
+    const server = backend();
+    const host = await openAds({ "tracking.trackObservedAdImpression": { ok: true } });
+    await expect.poll(() => cards(host).count()).toBe(40);
+    await scrollToCard(host, 20);
+    const impressions = async () =>
+      (await callsOf(host, "trackObservedAdImpression")).map((call) => call.args as string[]);
+    await expect.poll(async () => (await impressions()).at(-1)?.[1]).toBe("20");
+    const before = await impressions();
+    const requests = apiRequests(server).length;
+
+    await host.call("initialization", "onResume");
+    await expect.poll(impressions).toEqual([...before, before.at(-1)]);
+    expect(apiRequests(server)).toHaveLength(requests);
+  });
+
+  it("keeps the cards and the scroll position across a visit to the other tab", async () => {
+    const server = backend();
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    await scrollToCard(host, 15);
+    const scrolled = () =>
+      host.module.getByRole("list").evaluate((list) => list.parentElement?.parentElement?.scrollTop);
+    const position = await scrolled();
+    expect(position).toBeGreaterThan(0);
+    const requests = apiRequests(server).length;
+
+    await host.module.getByRole("tab", { name: "Saved searches" }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toMatch(/^Saved searches/);
+    await host.module.getByRole("tab", { name: /^Favorite ads/ }).click();
+    await expect.poll(() => host.selectedTab().textContent()).toMatch(/^Favorite ads/);
+    expect(await scrolled()).toBe(position);
+    expect(await cards(host).count()).toBe(40);
+    expect(apiRequests(server).filter((r) => r.route.includes("ObservedAd"))).toHaveLength(requests);
+  });
+
+  it("keeps the dates in the language the tab started with; the texts follow the new one", async () => {
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const today = host.module.getByText(/^Today at \d\d:\d\d$/).first();
+    const older = host.module
+      .getByText(
+        /^(January|February|March|April|May|June|July|August|September|October|November|December) \d+$/,
+      )
+      .first();
+    const olderText = await older.textContent();
+    const time = (await today.textContent())?.slice("Today at ".length);
+
+    await host.setAppData({ isDarkTheme: false, language: "pl" });
+    await expect.poll(() => host.heading().textContent()).toBe("Obserwujesz");
+    expect(await host.module.getByText(`Dzisiaj ${time}`).count()).toBeGreaterThan(0);
+    expect(await host.module.getByText(olderText ?? "").count()).toBeGreaterThan(0);
+  });
+
+  it("has the first page's cards on the page in the frame after the page arrives", async () => {
+    const server = backend();
+    server.setFault("getObservedAds", { delayMs: 400, times: 1 });
+    const host = await openAds();
+    await expect.poll(() => apiRequests(server).some((r) => r.route === "getObservedAds")).toBe(true);
+    const frame = await host.moduleFrame();
+    const timing = await frame.evaluate(
+      () =>
+        new Promise<{ responseEnd: number; frames: number[] }>((resolve) => {
+          const frames: number[] = [];
+          const tick = (time: number) => {
+            frames.push(time);
+            if (!document.querySelector("article")) {
+              requestAnimationFrame(tick);
+              return;
+            }
+            const page = performance
+              .getEntriesByType("resource")
+              .find((entry) => entry.name.includes("observed-offers?")) as PerformanceResourceTiming;
+            resolve({ responseEnd: page.responseEnd, frames });
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const framesAfterReply = timing.frames.filter((time) => time > timing.responseEnd);
+    expect(framesAfterReply.length).toBeLessThanOrEqual(1);
+  });
+});
+
 describe("removing an ad", () => {
   it("takes the card away and lowers the count at once, and the host gets the ad's backend JSON", async () => {
     const server = backend();
