@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../main_providers";
 import { NextPageErrorFooter, PagedListView } from "../paging/paged_list_view";
 import { useContainer, useSignalValue, useWatch } from "../state/scope";
 import { AlertDialog } from "../toolkit/alert_dialog";
 import { useS } from "../toolkit/localizations";
-import { SnackBar, SnackBarController } from "../toolkit/snack_bar";
+import { SnackBar, useNoticeSnackBar } from "../toolkit/snack_bar";
 import { useOwned } from "../toolkit/use_owned";
+import { EmptyState } from "./empty_state";
 import { ErrorPage } from "./error_page";
 import type { ObservedAd } from "./model/observed_ad";
 import { ObservedAdCard } from "./observed_ad_card";
@@ -32,20 +33,11 @@ export function ObservedAdsListView() {
   const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
 
-  const [snackBar] = useState(() => new SnackBarController());
-  useEffect(() => () => snackBar.dispose(), [snackBar]);
-  useEffect(() => {
-    if (!notice) {
-      snackBar.hide();
-      return;
-    }
-    snackBar.show({
-      text: s.something_went_wrong,
-      actionLabel: s.retry,
-      onAction: () => state.runNoticeAction(notice),
-    });
-    // A new language does not show the notice again.
-  }, [notice, snackBar, state]);
+  const snackBar = useNoticeSnackBar(notice, (shown) => ({
+    text: s.something_went_wrong,
+    actionLabel: s.retry,
+    onAction: () => state.runNoticeAction(shown),
+  }));
 
   // Every card is built again when one of these changes, and only then.
   const renderItem = useCallback(
@@ -62,7 +54,14 @@ export function ObservedAdsListView() {
           <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={() => state.retry()} />
         )}
         renderNextPageError={() => <NextPageErrorFooter onRetry={() => state.retry()} />}
-        renderEmpty={() => <EmptyState isDark={isDark} />}
+        renderEmpty={() => (
+          <EmptyState
+            image={emptyStateImage(isDark)}
+            imageSize={160}
+            title={s.observed_ads_empty_state_title}
+            subtitle={s.observed_ads_empty_state_subtitle}
+          />
+        )}
         onTopmostVisible={(index) => state.reportTopmostVisible(index)}
         gap={CARD_GAP}
         transitionMs={VIEW_CHANGE_MS}
@@ -70,17 +69,6 @@ export function ObservedAdsListView() {
       />
       <SnackBar controller={snackBar} />
       {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
-    </div>
-  );
-}
-
-function EmptyState({ isDark }: { isDark: boolean }) {
-  const s = useS();
-  return (
-    <div class="observed-ads-empty">
-      <img class="observed-ads-empty__image" src={emptyStateImage(isDark)} alt="" />
-      <p class="observed-ads-empty__title">{s.observed_ads_empty_state_title}</p>
-      <p class="observed-ads-empty__subtitle">{s.observed_ads_empty_state_subtitle}</p>
     </div>
   );
 }

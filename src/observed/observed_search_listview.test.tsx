@@ -99,7 +99,7 @@ describe("ObservedSearchListView statuses", () => {
       screen.getByRole("heading", { name: "Looking for something specific? Save a search" }),
     ).toBeTruthy();
     expect(screen.getByText("This is where all the ads that matched your search will appear.")).toBeTruthy();
-    const image = () => document.querySelector(".searches-empty img")?.getAttribute("src");
+    const image = () => document.querySelector(".empty-state img")?.getAttribute("src");
     expect(image()).toBe(EMPTY_STATE_IMAGES.light);
     act(() => t.container.set(isDarkThemeProvider, true));
     expect(image()).toBe(EMPTY_STATE_IMAGES.dark);

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../main_providers";
 import { PagedListView } from "../paging/paged_list_view";
 import { useContainer, useSignalValue, useWatch } from "../state/scope";
 import { AlertDialog } from "../toolkit/alert_dialog";
 import { useS } from "../toolkit/localizations";
-import { SnackBar, SnackBarController } from "../toolkit/snack_bar";
+import { SnackBar, useNoticeSnackBar } from "../toolkit/snack_bar";
 import type { TabController } from "../toolkit/tab_controller";
 import { useOwned } from "../toolkit/use_owned";
+import { EmptyState } from "./empty_state";
 import { ErrorPage } from "./error_page";
 import type { ObservedSearch } from "./model/observed_search";
 import { ObservedSearchCard } from "./observed_search_card";
@@ -26,20 +27,12 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
   const shown = useSignalValue(state.shown);
   const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
-  const [snackBar] = useState(() => new SnackBarController());
-  useEffect(() => () => snackBar.dispose(), [snackBar]);
-  useEffect(() => {
-    if (!notice) {
-      snackBar.hide();
-      return;
-    }
-    snackBar.show({
-      text: s.something_went_wrong,
-      actionLabel: s.retry,
-      onAction: () => state.runNoticeAction(notice),
-    });
-    // A new language does not show the notice again.
-  }, [notice, snackBar, state]);
+  const isDark = useWatch(isDarkThemeProvider);
+  const snackBar = useNoticeSnackBar(notice, (shown) => ({
+    text: s.something_went_wrong,
+    actionLabel: s.retry,
+    onAction: () => state.runNoticeAction(shown),
+  }));
 
   const renderItem = useCallback(
     (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
@@ -56,7 +49,14 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
           renderFirstPageError={(_error, retry) => (
             <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
           )}
-          renderEmpty={() => <SearchesEmptyState />}
+          renderEmpty={() => (
+            <EmptyState
+              image={isDark ? EMPTY_STATE_IMAGES.dark : EMPTY_STATE_IMAGES.light}
+              imageSize={120}
+              title={s.saved_search_empty_state_title}
+              subtitle={s.saved_search_empty_state_subtitle}
+            />
+          )}
           gap={12}
           transitionMs={500}
           itemIntrinsicSize="auto 200px"
@@ -64,23 +64,6 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
       )}
       <SnackBar controller={snackBar} />
       {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
-    </div>
-  );
-}
-
-function SearchesEmptyState() {
-  const s = useS();
-  const isDark = useWatch(isDarkThemeProvider);
-  return (
-    <div class="searches-empty">
-      <img
-        src={isDark ? EMPTY_STATE_IMAGES.dark : EMPTY_STATE_IMAGES.light}
-        alt=""
-        width={120}
-        height={120}
-      />
-      <h2 class="searches-empty__title">{s.saved_search_empty_state_title}</h2>
-      <p class="searches-empty__subtitle">{s.saved_search_empty_state_subtitle}</p>
     </div>
   );
 }

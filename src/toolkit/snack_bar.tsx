@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
+import { useEffect, useState } from "preact/hooks";
 import { useSignalValue } from "../state/scope";
 import "./snack_bar.css";
 
@@ -64,4 +65,24 @@ export function SnackBar(props: { controller: SnackBarController }) {
       )}
     </div>
   );
+}
+
+/**
+ * A snack bar that follows a screen state's current notice: shown while the
+ * state holds one, hidden when it clears it. `describe` turns the notice into
+ * what the bar shows; it is read when the notice changes, so a change of
+ * language alone does not show a notice again.
+ */
+export function useNoticeSnackBar<N>(
+  notice: N | undefined,
+  describe: (notice: N) => SnackBarNotice,
+): SnackBarController {
+  const [controller] = useState(() => new SnackBarController());
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    if (notice === undefined) controller.hide();
+    else controller.show(describe(notice));
+    // Only a new notice is shown anew: `describe` is left out of the dependencies on purpose.
+  }, [notice, controller]);
+  return controller;
 }
