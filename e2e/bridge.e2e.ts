@@ -51,7 +51,8 @@ describe("calls from the host", () => {
       host.send("nobody", "x"),
       host.send("initialization", "onResume"),
     ]);
-    await expect.poll(async () => (await host.messages()).filter((m) => m.kind === "reply").length).toBe(3);
+    const replied = async () => (await Promise.all(ids.map((id) => host.replyTo(id)))).every(Boolean);
+    await expect.poll(replied).toBe(true);
     expect(await Promise.all(ids.map((id) => host.replyTo(id)))).toEqual([
       expect.objectContaining({ ok: false }),
       expect.objectContaining({ notImplemented: true }),

@@ -9,6 +9,7 @@ import {
   type Page,
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
+import { useLocalBackend } from "../backend/test_backend";
 import type { MarketplaceBackend } from "../backend/types";
 import { type StaticServer, startStaticServer } from "../demo/static_server";
 import type { CallMessage, ReadyMessage, ReplyMessage } from "../src/bridge/envelope";
@@ -111,9 +112,18 @@ export class HostPage {
   /** The module's document, for role and text queries. */
   readonly module: FrameLocator;
 
+  /**
+   * `connection` comes before whatever a test passes to `open`: settings and
+   * answers that point the module at a backend, so that a test which is not
+   * about the backend still has one that answers.
+   */
   constructor(
     readonly page: Page,
     private readonly _servers: Servers,
+    private readonly _connection: Required<Pick<LoadOptions, "settings" | "answers">> = {
+      settings: [],
+      answers: {},
+    },
   ) {
     this.module = page.getByTitle(MODULE_FRAME_TITLE).contentFrame();
   }
@@ -122,15 +132,25 @@ export class HostPage {
     return `${this._servers.module.url}index.html`;
   }
 
-  /** Opens the test host and loads the module into it; resolves once ready, settings and start are sent. */
+  /**
+   * Opens the test host and loads the module into it; resolves once ready,
+   * settings and start are sent, with the replies to the settings of `options`.
+   */
   async open(options: LoadOptions = {}): Promise<{ settingsReplies: Reply[] }> {
+    const connection = this._connection;
+    const load: LoadOptions = {
+      ...options,
+      settings: [...connection.settings, ...(options.settings ?? [])],
+      answers: { ...connection.answers, ...options.answers },
+    };
     await this.page.goto(`${this._servers.host.url}test_host.html`);
     // Arguments go as JSON text: Playwright's argument typing cannot follow recursive types such as Json.
-    return this.page.evaluate(
+    const { settingsReplies } = await this.page.evaluate(
       ([url, opts]) =>
         (window as unknown as TestHostWindow).testHost.load(url, JSON.parse(opts) as LoadOptions),
-      [this.moduleUrl, JSON.stringify(options)] as const,
+      [this.moduleUrl, JSON.stringify(load)] as const,
     );
+    return { settingsReplies: settingsReplies.slice(connection.settings.length) };
   }
 
   call(channel: string, method: string, args: Json = null): Promise<Reply> {
@@ -219,6 +239,11 @@ export class HostPage {
 
 export interface Harness {
   readonly servers: Servers;
+  /**
+   * The file's local backend, with a user who has saved nothing, set back to
+   * that before each test; `host.open` points the module at it.
+   */
+  readonly backend: MarketplaceBackend;
   readonly browser: Browser;
   /** This test's own browser context; pages a test opens in it are watched like `page`. */
   readonly context: BrowserContext;
@@ -244,8 +269,8 @@ const matches = (pattern: string | RegExp, text: string) =>
   typeof pattern === "string" ? text.includes(pattern) : pattern.test(text);
 
 /**
- * Registers the hooks of one e2e file: servers and one browser for the file,
- * a fresh context and page for each test. A test fails when a page of its
+ * Registers the hooks of one e2e file: servers, a local backend and one
+ * browser for the file, a fresh context and page for each test. A test fails when a page of its
  * context (or a frame in one) throws, or logs a console error it did not
  * declare with `expectConsoleError`.
  */
@@ -258,6 +283,8 @@ export function useHarness(): Harness {
   let pageErrors: string[] = [];
   let consoleErrors: ConsoleError[] = [];
   let expected: (string | RegExp)[] = [];
+  // A user without favourites: the page settles at once, and asks the host nothing about ads.
+  const backend = useLocalBackend({ seed: "empty" });
 
   beforeAll(async () => {
     [servers, browser] = await Promise.all([
@@ -286,7 +313,7 @@ export function useHarness(): Harness {
       consoleErrors.push({ text: message.text(), where });
     });
     page = await context.newPage();
-    host = new HostPage(page, servers);
+    host = new HostPage(page, servers, connectTo(backend()));
   });
 
   afterEach(async () => {
@@ -310,6 +337,9 @@ export function useHarness(): Harness {
     },
     get browser() {
       return need(browser, "browser");
+    },
+    get backend() {
+      return backend();
     },
     get context() {
       return need(context, "context");

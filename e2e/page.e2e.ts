@@ -5,18 +5,22 @@ const harness = useHarness();
 
 const ADS = "Favorite ads";
 const SEARCHES = "Saved searches";
+/** The tabs' texts once the lists of the harness's user, who has saved nothing, have loaded. */
+const ADS_TAB = `${ADS} (0/150)`;
+const SEARCHES_TAB = `${SEARCHES} (0/50)`;
 
 /** The left edge of an element in the module's own viewport, whole pixels. */
 const leftEdge = (host: HostPage, tab: string) =>
   host.panel(tab).evaluate((element) => Math.round(element.getBoundingClientRect().left));
 
 describe("the observed page", () => {
-  it("shows the title over two tabs without counts, the first selected", async () => {
+  it("shows the title over two tabs, the first selected with its list's count", async () => {
     const { host } = harness;
     await host.open();
     await expect.poll(() => host.heading().textContent()).toBe("Favorites");
-    expect(await host.tabs().allTextContents()).toEqual([ADS, SEARCHES]);
-    expect(await host.selectedTab().textContent()).toBe(ADS);
+    // The saved searches load on their tab's first visit, and only then show their count.
+    await expect.poll(() => host.tabs().allTextContents()).toEqual([ADS_TAB, SEARCHES]);
+    expect(await host.selectedTab().textContent()).toBe(ADS_TAB);
     expect(await host.module.getByRole("tabpanel").count()).toBe(1);
     expect(await leftEdge(host, ADS)).toBe(0);
   });
@@ -32,17 +36,17 @@ describe("the observed page", () => {
         strip.scrollTo({ left: to * strip.clientWidth + (to === 1 ? -40 : 40) });
       }, page);
     await swipeTo(1);
-    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
     await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
     await swipeTo(0);
-    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
   });
 
   it("selects the second tab on a tap and slides its panel into view", async () => {
     const { host } = harness;
     await host.open();
     await host.module.getByRole("tab", { name: SEARCHES }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
     expect(await host.module.getByRole("tab", { name: ADS }).getAttribute("aria-selected")).toBe("false");
     // Only the selected panel is in the accessibility tree; the pages scroll to it.
     expect(await host.module.getByRole("tabpanel").getAttribute("aria-labelledby")).toBe(
@@ -51,7 +55,7 @@ describe("the observed page", () => {
     await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
 
     await host.module.getByRole("tab", { name: ADS }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     await expect.poll(() => leftEdge(host, ADS)).toBe(0);
   });
 });
@@ -72,14 +76,14 @@ describe("resume", () => {
     await expect.poll(() => resumes(host)).toEqual(["1", "0"]);
 
     await host.module.getByRole("tab", { name: SEARCHES }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
     await host.call("initialization", "onResume", { any: "argument" });
     await host.call("initialization", "onResume");
     await expect.poll(() => resumes(host)).toEqual(["1", "2"]);
 
     // Going back replays nothing the ads tab missed.
     await host.module.getByRole("tab", { name: ADS }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await resumes(host)).toEqual(["1", "2"]);
   });
@@ -90,10 +94,10 @@ describe("setRoute", () => {
     const { host } = harness;
     await host.open();
     await host.module.getByRole("tab", { name: SEARCHES }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
 
     const first = await host.send("routing", "setRoute", "/observedSearch");
-    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     await expect.poll(() => leftEdge(host, ADS)).toBe(0);
     expect(await host.heading().textContent()).toBe("Favorites");
     // The reply waits while that page is shown, even as other calls are answered.
@@ -113,12 +117,12 @@ describe("setRoute", () => {
     const { host } = harness;
     await host.open();
     await host.module.getByRole("tab", { name: SEARCHES }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
     await expect.poll(() => leftEdge(host, SEARCHES)).toBe(0);
 
     expect(await host.call("routing", "setRoute", route)).toMatchObject({ ok: false, error: { code } });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await host.selectedTab().textContent()).toBe(SEARCHES);
+    expect(await host.selectedTab().textContent()).toBe(SEARCHES_TAB);
     expect(await leftEdge(host, SEARCHES)).toBe(0);
   });
 });

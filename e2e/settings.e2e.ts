@@ -47,7 +47,7 @@ describe("theme and language from setAppData", () => {
     await expect.poll(() => host.heading().textContent()).toBe("Favorites");
     expect(await host.appearance()).toEqual(LIGHT);
     await host.module.getByRole("tab", { name: "Saved searches" }).click();
-    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches");
+    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (0/50)");
 
     expect(await host.setAppData({ isDarkTheme: true, language: "pl" })).toMatchObject({
       ok: true,
@@ -55,15 +55,15 @@ describe("theme and language from setAppData", () => {
     });
     await expect.poll(() => host.heading().textContent()).toBe("Obserwujesz");
     expect(await host.tabs().allTextContents()).toEqual([
-      "Obserwowane ogłoszenia",
-      "Obserwowane wyszukiwania",
+      "Obserwowane ogłoszenia (0/150)",
+      "Obserwowane wyszukiwania (0/50)",
     ]);
-    expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania");
+    expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania (0/50)");
     expect(await host.appearance()).toEqual(DARK);
 
     await host.setAppData({ isDarkTheme: false, language: "pl" });
     await expect.poll(() => host.appearance()).toEqual(LIGHT);
-    expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania");
+    expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania (0/50)");
   });
 
   it("keeps the theme it was given when the platform's brightness changes", async () => {
@@ -110,10 +110,10 @@ describe("theme and language from setAppData", () => {
 
     await host.setAppData({ isDarkTheme: false, language });
     await expect.poll(() => host.heading().textContent()).toBe(text(table, "observed"));
-    expect(await host.tabs().allTextContents()).toEqual([
-      text(table, "obs_ads"),
-      text(table, "obs_searches"),
-    ]);
+    // The harness's user has no favourite ads; the saved searches show a count once their tab was visited.
+    await expect
+      .poll(() => host.tabs().allTextContents())
+      .toEqual([`${text(table, "obs_ads")} (0/150)`, text(table, "obs_searches")]);
     expect(await langOf(host)).toBe(localeName);
   });
 });

@@ -6,7 +6,7 @@ const harness = useHarness();
 const DARK_BACKGROUND = "rgb(18, 21, 27)";
 
 describe("start-up", () => {
-  it("says ready before anything else, and asks nothing until started", async () => {
+  it("says ready before anything else, and asks nothing until started, then asks for the token", async () => {
     const { host } = harness;
     await host.open({ autoStart: false });
     const messages = await host.messages();
@@ -14,6 +14,12 @@ describe("start-up", () => {
     expect(messages.filter((m) => m.kind === "ready")).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await host.calls()).toEqual([]);
+    // The first tab asks for the token as soon as it shows, so a module that
+    // asked early would have done so by now.
+    await host.start();
+    await expect
+      .poll(async () => (await host.calls()).map((call) => call.method))
+      .toContain("getAccessToken");
   });
 
   it("shows only the background, in the latest theme, until start", async () => {
@@ -51,6 +57,9 @@ describe("start-up", () => {
 
   it("shows the page at once when opened on its own, without a host", async () => {
     const { page, servers } = harness;
+    // No host told it a backend: its list requests go to the build's default address, unreachable here.
+    await page.route("**/api/v1/**", (route) => route.abort());
+    harness.expectConsoleError("net::ERR_FAILED");
     await page.goto(`${servers.module.url}index.html`);
     // Well inside the 3 s a framed module would wait for its host.
     await expect
