@@ -22,6 +22,7 @@ describe("command line", () => {
       ["--absolute-next-links", "--token", "demo-access-token", "--seed", "empty"],
       { absoluteNextLinks: true, tokens: ["demo-access-token"], seed: "empty" },
     ],
+    [["--seed", "limit"], { seed: "limit" }],
     [
       ["--allow-origin", "null", "--allow-origin", "capacitor://localhost"],
       { allowedOrigins: ["null", "capacitor://localhost"] },

@@ -5,7 +5,7 @@ import type { BackendOptions } from "./types";
 
 export const USAGE =
   "usage: npm run backend -- [--port 8787] [--host 127.0.0.1] [--allow-origin <origin> ...] " +
-  "[--absolute-next-links] [--token <token> ...] [--seed default|empty]";
+  "[--absolute-next-links] [--token <token> ...] [--seed default|empty|limit]";
 
 export function parseCliArgs(argv: readonly string[]): Parsed<BackendOptions> {
   let values: ReturnType<typeof parse>["values"];
@@ -32,8 +32,8 @@ export function parseCliArgs(argv: readonly string[]): Parsed<BackendOptions> {
   if (values["absolute-next-links"] === true) options.absoluteNextLinks = true;
   if (values.token !== undefined) options.tokens = values.token;
   if (values.seed !== undefined) {
-    if (values.seed !== "default" && values.seed !== "empty") {
-      return parsedError(`--seed must be "default" or "empty", got "${values.seed}"`);
+    if (values.seed !== "default" && values.seed !== "empty" && values.seed !== "limit") {
+      return parsedError(`--seed must be "default", "empty" or "limit", got "${values.seed}"`);
     }
     options.seed = values.seed;
   }

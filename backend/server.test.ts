@@ -237,6 +237,26 @@ describe("saved searches", () => {
   });
 });
 
+describe("the limit seed", () => {
+  it("holds 150 ads: the default ones first, then copies with ids, titles and photos of their own", async () => {
+    const full = await start({ seed: "limit" });
+    const ids = full.favouriteAdIds();
+    expect(ids).toHaveLength(150);
+    expect(new Set(ids).size).toBe(150);
+    expect(ids.slice(0, 97)).toEqual(backend.favouriteAdIds());
+    const ads: Json[] = [];
+    for (let offset = 0; offset < 150; offset += 50) {
+      ads.push(...(await adsPage(api(`users/me/observed-offers?offset=${offset}&limit=50`, full))).data);
+    }
+    expect(ads.map((ad) => String(ad.id))).toEqual(ids);
+    const copy = ads[97] as Json;
+    expect(copy.title).toBe(`${(ads[0] as Json).title} (2)`);
+    const photoLinks = ads.flatMap((ad) => (ad.photos as { link: string }[]).map((photo) => photo.link));
+    expect(new Set(photoLinks).size).toBe(photoLinks.length);
+    expect((copy.photos as unknown[]).length).toBe(((ads[0] as Json).photos as unknown[]).length);
+  });
+});
+
 describe("bearer tokens", () => {
   const ROUTES: [string, string][] = [
     ["GET", "users/me/observed-offers?offset=0&limit=40"],

@@ -7,31 +7,54 @@ import type { Seed } from "./types";
 
 export const DEFAULT_TOKEN = "demo-access-token";
 
+/** How many favourites the app lets a user keep; the "limit" seed holds that many. */
+export const FAVOURITE_ADS_LIMIT = 150;
+
+/** The default ads, then copies of them under ids and titles of their own until the list is full. */
+function adsUpToLimit(): readonly AdFixture[] {
+  const ads = [...FAVOURITE_ADS];
+  for (let i = 0; ads.length < FAVOURITE_ADS_LIMIT; i++) {
+    const model = FAVOURITE_ADS[i % FAVOURITE_ADS.length] as AdFixture;
+    ads.push({
+      ...model,
+      id: 700_000_000 + i,
+      title: `${model.title} (${Math.floor(i / FAVOURITE_ADS.length) + 2})`,
+    });
+  }
+  return ads;
+}
+
+function seedAds(seed: Seed): readonly AdFixture[] {
+  switch (seed) {
+    case "default":
+      return FAVOURITE_ADS;
+    case "empty":
+      return [];
+    case "limit":
+      return adsUpToLimit();
+    default: {
+      const _exhaustive: never = seed;
+      throw new Error(`unknown seed ${String(_exhaustive)}`);
+    }
+  }
+}
+
 /** The user's favourites and saved searches as this server instance holds them. */
 export class MarketplaceState {
   private _ads: AdFixture[] = [];
   private _searches: SavedSearchWire[] = [];
-  private readonly _photos = assignPhotoNumbers(FAVOURITE_ADS);
+  private readonly _seedAds: readonly AdFixture[];
+  private readonly _photos: ReadonlyMap<AdFixture, readonly number[]>;
 
   constructor(private readonly _seed: Seed) {
+    this._seedAds = seedAds(_seed);
+    this._photos = assignPhotoNumbers(this._seedAds);
     this.reset();
   }
 
   reset(): void {
-    switch (this._seed) {
-      case "default":
-        this._ads = [...FAVOURITE_ADS];
-        this._searches = SAVED_SEARCHES.map((search) => structuredClone(search));
-        break;
-      case "empty":
-        this._ads = [];
-        this._searches = [];
-        break;
-      default: {
-        const _exhaustive: never = this._seed;
-        throw new Error(`unknown seed ${String(_exhaustive)}`);
-      }
-    }
+    this._ads = [...this._seedAds];
+    this._searches = this._seed === "empty" ? [] : SAVED_SEARCHES.map((search) => structuredClone(search));
   }
 
   ads(): readonly AdFixture[] {

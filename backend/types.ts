@@ -45,7 +45,8 @@ export interface LoggedRequest {
   status: number;
 }
 
-export type Seed = "default" | "empty";
+/** "limit": the default ads and copies of them up to the app's limit of 150 favourites. */
+export type Seed = "default" | "empty" | "limit";
 
 export interface BackendOptions {
   port?: number;
