@@ -40,5 +40,8 @@ describe.each(NATIVE_TRANSPORTS)("the module opened from a file:// address, over
     await expect
       .poll(() => backend.requests().filter((r) => r.route !== "preflight" && r.headers.origin === "null"))
       .toContainEqual(expect.objectContaining({ status: 200 }));
+    // The first screen in full: cards, with their photos and the bundle's images, none of them refused.
+    await expect.poll(() => page.getByRole("article").count()).toBeGreaterThan(0);
+    await page.waitForLoadState("networkidle");
   });
 });
