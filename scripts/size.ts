@@ -25,9 +25,15 @@ function line(bytes: number): string {
 }
 
 let total = 0;
-for (const path of assets.sort()) {
-  const gzipped = gzipSync(readFileSync(path), { level: 9 }).length;
+const report = (content: Buffer | string, name: string) => {
+  const gzipped = gzipSync(content, { level: 9 }).length;
   total += gzipped;
-  console.log(`${line(gzipped)}  ${relative(dist, path)}`);
-}
+  console.log(`${line(gzipped)}  ${name}`);
+};
+for (const path of assets.sort()) report(readFileSync(path), relative(dist, path));
+// The styles index.html carries inline for the first paint count as CSS too.
+const inlineStyles = [
+  ...readFileSync(join(dist, "index.html"), "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g),
+];
+if (inlineStyles.length > 0) report(inlineStyles.map((match) => match[1]).join(""), "index.html <style>");
 console.log(`${line(total)}  total (gzip -9)`);
