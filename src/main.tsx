@@ -12,6 +12,7 @@ import { ContainerScope, useContainer, useSignalValue, useWatch } from "./state/
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 import { applyAppearance } from "./toolkit/appearance";
 import { Localizations } from "./toolkit/localizations";
+import { TintFilters } from "./toolkit/tinted_image";
 import "./styles.css";
 
 export const APP_TITLE = "Nullable Fields Demo";
@@ -40,6 +41,7 @@ export function TavoApp(props: { state: TavoAppState }) {
   if (!started || !messages) return <div class="app-root" />;
   return (
     <div class="app-root">
+      <TintFilters />
       <Localizations messages={messages}>
         <ObservedPage key={route.generation} />
       </Localizations>

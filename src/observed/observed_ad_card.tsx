@@ -6,9 +6,12 @@ import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDeliver
 import type { ObservedAd } from "./model/observed_ad";
 import type { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
+import { TintedImage } from "../toolkit/tinted_image";
 
 export const LORRY_ICON = "assets/images/ic_lorry.svg";
 export const HEART_ICON = "assets/images/ic_heart_filled.svg";
+/** The `elementtiming` name of each card's title. */
+export const CARD_PAINT_TIMING = "ad-card";
 
 /** An answer that may still be on its way; a failed one reads as no answer. */
 type Answer<T> = { readonly settled: false } | { readonly settled: true; readonly value: T | undefined };
@@ -31,25 +34,6 @@ function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined): Answer<T
     };
   }, [promise]);
   return answer.promise === promise ? answer.answer : pending;
-}
-
-/** A single-colour image from the bundle, tinted by the CSS colour `tint` (a theme variable). */
-export function TintedImage(props: { src: string; tint: string; class?: string }) {
-  return (
-    <span
-      role="img"
-      aria-hidden="true"
-      data-src={props.src}
-      class={props.class ? `tinted ${props.class}` : "tinted"}
-      // The address is set here, not through a custom property: there it would be read
-      // against the style sheet's address instead of the page's.
-      style={{
-        maskImage: `url("${props.src}")`,
-        WebkitMaskImage: `url("${props.src}")`,
-        "--tinted-color": `var(--tavo-color-${props.tint})`,
-      }}
-    />
-  );
 }
 
 export interface ObservedAdCardProps {
@@ -80,7 +64,8 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
         <div class="ad-card__content">
           <div class="ad-card__head">
             <div class="ad-card__main">
-              <div id={titleId} class="ad-card__title">
+              {/* Element timing names the title, so a page can see when cards are first painted. */}
+              <div id={titleId} class="ad-card__title" elementtiming={CARD_PAINT_TIMING}>
                 {ad.title}
               </div>
               <Condition ad={ad} />

@@ -53,9 +53,7 @@ const hostAnswered = () => act(() => new Promise<void>((resolve) => setTimeout(r
 const card = (title: string) => screen.getByRole("article", { name: title });
 /** The bundle images in an element, decorative ones included, by asset path. */
 const imagesIn = (element: HTMLElement) =>
-  within(element)
-    .queryAllByRole("img", { hidden: true })
-    .map((image) => image.getAttribute("data-src"));
+  [...element.querySelectorAll("img[data-tint]")].map((image) => image.getAttribute("src"));
 
 function adJson(id: string, extra: JsonObject = {}): JsonObject {
   return { id, title: `Ad ${id}`, ...extra };
@@ -108,9 +106,9 @@ describe("the card", () => {
     expect(heart).toBe("assets/images/ic_heart_filled.svg");
 
     fireEvent.error(photo);
-    const [placeholder] = within(card("Ad 1")).getAllByRole("img", { hidden: true });
-    expect(placeholder?.getAttribute("data-src")).toMatch(/^assets\/images\/[ox]_noimg\.svg$/);
-    expect(placeholder?.style.getPropertyValue("--tinted-color")).toBe("var(--tavo-color-placeholder-tint)");
+    const placeholder = card("Ad 1").querySelector("img[data-tint]");
+    expect(placeholder?.getAttribute("src")).toMatch(/^assets\/images\/[ox]_noimg\.svg$/);
+    expect(placeholder?.getAttribute("data-tint")).toBe("placeholder-tint");
   });
 
   it.each<[string, HostAnswer, boolean]>([

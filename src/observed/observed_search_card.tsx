@@ -7,6 +7,7 @@ import { useS } from "../toolkit/localizations";
 import type { ObservedSearch } from "./model/observed_search";
 import { type ObservedSearchesState, paramLine, prepareLabel } from "./observed_searches_state";
 import "./observed_search_card.css";
+import { TintedImage } from "../toolkit/tinted_image";
 
 export const CLOSE_IMAGE = "assets/images/ic_close.svg";
 export const ERROR_IMAGE = "assets/images/ic_error.svg";
@@ -14,15 +15,6 @@ export const ERROR_IMAGE = "assets/images/ic_error.svg";
 /** The new-ads line of a card, in capitals. */
 export function newAdsLine(s: S, foundNew: number): string {
   return toUpperInvariant(new Plurals(s).newItems(foundNew));
-}
-
-/**
- * An image from the host's bundle drawn in the current text colour: the file
- * is only the shape. The address is the document's, as for an <img>.
- */
-export function tintedImage(path: string): Record<string, string> {
-  const image = `url("${path}")`;
-  return { maskImage: image, WebkitMaskImage: image };
 }
 
 type CardActions = Pick<ObservedSearchesState, "deleteSearch" | "openObservedSearch" | "revision">;
@@ -60,7 +52,7 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
           aria-label={s.saved_search_delete_search}
           onClick={remove}
         >
-          <span class="search-card__close-image" style={tintedImage(CLOSE_IMAGE)} />
+          <TintedImage src={CLOSE_IMAGE} tint="primary" class="search-card__close-image" />
         </button>
       </div>
       <ul id={`${id}-params`} class="search-card__params">
