@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -24,19 +23,6 @@ async function recommendedPolicy(): Promise<string> {
   return (blocks[0]?.[1] ?? "")
     .trim()
     .split(/\s*\n\s*/)
-    .join(" ");
-}
-
-/** The guide's 'sha256-…' for each inline <style> of the built page. */
-async function inlineStyleHashes(distDir: string): Promise<string> {
-  const html = await readFile(join(distDir, "index.html"), "utf8");
-  return [...html.matchAll(/<style>(.*?)<\/style>/gs)]
-    .map(
-      ([, css]) =>
-        `'sha256-${createHash("sha256")
-          .update(css ?? "")
-          .digest("base64")}'`,
-    )
     .join(" ");
 }
 
@@ -159,7 +145,6 @@ const READY = JSON.stringify({ kind: "ready", version: 1 });
 describe("the recommended content security policy", () => {
   const policyFor = async () =>
     (await recommendedPolicy())
-      .replace("STYLE_HASHES", await inlineStyleHashes(inject("distDir")))
       .replaceAll("BACKEND_ORIGIN", backend().origin)
       // The local backend serves the ads' photos itself.
       .replace("PHOTO_ORIGINS", backend().origin);
@@ -217,8 +202,8 @@ describe("the recommended content security policy", () => {
 
   it.each<[string, (policy: string) => string, string]>([
     [
-      "the inline style without its hash",
-      (policy) => policy.replace(/'sha256-[^']+'/g, ""),
+      "the stylesheet from the page's own origin",
+      (policy) => policy.replace("style-src 'self'", "style-src 'none'"),
       "style-src-elem",
     ],
     [
