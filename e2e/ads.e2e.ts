@@ -60,6 +60,15 @@ const pageOffsets = (server: MarketplaceBackend) =>
     .map((request) => new URLSearchParams(request.query).get("offset"));
 
 /** The backend's own favourite ads, as JSON objects in list order. */
+/** `json` with every ISO 8601 time replaced by a marker. */
+function withoutTimes(json: unknown): unknown {
+  if (typeof json === "string") return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(json) ? "<time>" : json;
+  if (Array.isArray(json)) return json.map(withoutTimes);
+  if (json !== null && typeof json === "object")
+    return Object.fromEntries(Object.entries(json).map(([key, value]) => [key, withoutTimes(value)]));
+  return json;
+}
+
 async function backendAds(server: MarketplaceBackend): Promise<Record<string, unknown>[]> {
   const ads: Record<string, unknown>[] = [];
   const token = server.issueToken();
@@ -257,9 +266,15 @@ describe("removing an ad", () => {
 
     await expect.poll(() => host.selectedTab().textContent()).toBe(`Favorite ads (${total - 1}/150)`);
     expect((await cardTitles(host))[0]).not.toBe(removed?.title);
+    // The backend writes its times relative to the moment it answers, so two reads of one ad
+    // may differ in their seconds; everything else, and the members' order, must be as received.
     await expect
-      .poll(async () => (await callsOf(host, "trackDeletedObservedAd")).map((c) => c.args))
-      .toEqual([JSON.stringify(removed)]);
+      .poll(async () =>
+        (await callsOf(host, "trackDeletedObservedAd")).map((c) => withoutTimes(JSON.parse(String(c.args)))),
+      )
+      .toEqual([withoutTimes(removed)]);
+    const [sent] = await callsOf(host, "trackDeletedObservedAd");
+    expect(Object.keys(JSON.parse(String(sent?.args)))).toEqual(Object.keys(removed ?? {}));
     await expect.poll(() => server.favouriteAdIds().includes(String(removed?.id))).toBe(false);
   });
 
