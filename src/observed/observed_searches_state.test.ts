@@ -320,6 +320,20 @@ describe("deleteSearch", () => {
     },
   );
 
+  it("keeps the notice of a refusal that comes while the other tab shows until the user is back", async () => {
+    const t = setup(["1", "2", "3"]);
+    await t.showLoaded();
+    t.repository.deleteOutcome = "refused";
+    t.repository.holdDeletions();
+    t.state.deleteSearch(t.shownAt(1));
+    t.page.tabs.animateTo(0);
+    t.repository.releaseDeletions();
+    await settle();
+    expect([t.shownIds(), t.state.notice.value]).toEqual([["1", "2", "3"], undefined]);
+    t.page.tabs.animateTo(1);
+    expect(t.state.notice.value?.kind).toBe("deletionRefused");
+  });
+
   it("shows every remaining search once when the list is scrolled on after deletions", async () => {
     const ids = Array.from({ length: 25 }, (_, i) => String(i + 1));
     const t = setup(ids, 10);

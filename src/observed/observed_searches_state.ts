@@ -1,4 +1,4 @@
-import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals-core";
 import { toUpperInvariant } from "../l10n/format_message";
 import { debugLogProvider, onResumeSearchesProvider } from "../main_providers";
 import type { PageRequest, PagingController, PagingStatus } from "../paging/paging_controller";
@@ -127,9 +127,13 @@ export class ObservedSearchesState {
     return this._shown;
   }
 
-  get notice(): ReadonlySignal<SearchesNotice | undefined> {
-    return this._notice;
-  }
+  /**
+   * Only while this tab is selected: its page is inert otherwise, so a notice
+   * raised meanwhile (a refusal arriving late) waits for the user to come back.
+   */
+  readonly notice: ReadonlySignal<SearchesNotice | undefined> = computed(() =>
+    this._tabs.index.value === SEARCHES_TAB ? this._notice.value : undefined,
+  );
 
   get dialog(): ReadonlySignal<SearchesDialog | undefined> {
     return this._dialog;
