@@ -320,6 +320,18 @@ describe("deleteSearch", () => {
     },
   );
 
+  it("puts a refused search back on the app-wide list even after the tab was closed", async () => {
+    const t = setup(["1", "2", "3"]);
+    await t.showLoaded();
+    t.repository.deleteOutcome = "refused";
+    t.repository.holdDeletions();
+    t.state.deleteSearch(t.shownAt(1));
+    t.state.dispose();
+    t.repository.releaseDeletions();
+    await settle();
+    expect([t.shownIds(), t.count.value]).toEqual([["1", "2", "3"], 3]);
+  });
+
   it("keeps the notice of a refusal that comes while the other tab shows until the user is back", async () => {
     const t = setup(["1", "2", "3"]);
     await t.showLoaded();

@@ -213,13 +213,12 @@ export class ObservedSearchesState {
       return { undo, deletion: this._viewModel.deleteObservedSearches(search) };
     });
     this._trackDeleteObservedSearch();
-    const refused = () => {
-      if (this._disposed) return;
+    // The list is app-wide and outlives this tab: it gets the search back even when the tab has gone.
+    const refused = () =>
       batch(() => {
         undo();
-        this._showNotice("deletionRefused");
+        if (!this._disposed) this._showNotice("deletionRefused");
       });
-    };
     deletion.then(
       (confirmed) => {
         if (!confirmed) refused();
