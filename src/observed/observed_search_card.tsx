@@ -31,7 +31,14 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
   useSignalValue(state.revision);
   const id = useId();
   const label = prepareLabel(search);
-  const remove = () => state.deleteSearch(search);
+  const remove = (event: Event) => {
+    // The focused button goes with its card: the next card (or, for the last, the one before) takes the
+    // focus, where it stands once the card has gone, so the list does not scroll for it.
+    const item = (event.currentTarget as Element).closest("li");
+    const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector("button");
+    state.deleteSearch(search);
+    neighbour?.focus({ preventScroll: true });
+  };
 
   return (
     <article class="search-card">

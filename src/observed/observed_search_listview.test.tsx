@@ -186,6 +186,22 @@ describe("ObservedSearchCard", () => {
     expect(t.sent("trackDeletedObservedSearch")).toHaveLength(1);
   });
 
+  it("hands the focus of a deleted card to the next one, or to the one before for the last", async () => {
+    await showTab(["1", "2", "3"]);
+    const openButton = (id: string) =>
+      screen.getByRole("button", { name: `SEARCH ${id} Search : search ${id}` });
+    const deleteOf = (index: number) =>
+      within(cards()[index] as HTMLElement).getByRole("button", { name: "Delete Search" });
+    deleteOf(0).focus();
+    fireEvent.click(deleteOf(0));
+    await flush();
+    expect(document.activeElement).toBe(openButton("2"));
+    deleteOf(1).focus();
+    fireEvent.click(deleteOf(1));
+    await flush();
+    expect(document.activeElement).toBe(openButton("2"));
+  });
+
   it("shows the invalid notice instead of the new-ads box", async () => {
     await showTab(["1"], {
       prepare: (repository) =>
