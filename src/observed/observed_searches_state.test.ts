@@ -394,6 +394,19 @@ describe("openObservedSearch", () => {
       expect(t.state.dialog.value).toBeUndefined();
     },
   );
+  it("keeps the dialog of a failure that comes while the other tab shows until the user is back", async () => {
+    const t = setup(["1"]);
+    await t.showLoaded();
+    t.host.openOutcome = "fails";
+    t.host.holdOpen();
+    const opening = t.state.openObservedSearch(t.shownAt(0));
+    t.page.tabs.animateTo(0);
+    t.host.releaseOpen();
+    await opening;
+    expect(t.state.dialog.value).toBeUndefined();
+    t.page.tabs.animateTo(1);
+    expect(t.state.dialog.value).toEqual({ title: "No page (E)" });
+  });
 });
 
 describe("prepareLabel", () => {

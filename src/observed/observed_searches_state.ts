@@ -128,16 +128,12 @@ export class ObservedSearchesState {
   }
 
   /**
-   * Only while this tab is selected: its page is inert otherwise, so a notice
-   * raised meanwhile (a refusal arriving late) waits for the user to come back.
+   * The notice and the dialog show only while this tab is selected: its page
+   * is inert otherwise, so one raised meanwhile (a refusal arriving late)
+   * waits for the user to come back.
    */
-  readonly notice: ReadonlySignal<SearchesNotice | undefined> = computed(() =>
-    this._tabs.index.value === SEARCHES_TAB ? this._notice.value : undefined,
-  );
-
-  get dialog(): ReadonlySignal<SearchesDialog | undefined> {
-    return this._dialog;
-  }
+  readonly notice = this._whileSelected(this._notice);
+  readonly dialog = this._whileSelected(this._dialog);
 
   /**
    * Counts changes made to searches in place (an opened search's new-ads
@@ -261,6 +257,10 @@ export class ObservedSearchesState {
     if (status === "nextPageError") this._showNotice("nextPageFailed");
     // The failed page is being asked for again, or the list started over.
     else if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
+  }
+
+  private _whileSelected<T>(value: ReadonlySignal<T | undefined>): ReadonlySignal<T | undefined> {
+    return computed(() => (this._tabs.index.value === SEARCHES_TAB ? value.value : undefined));
   }
 
   private _showNotice(kind: SearchesNotice["kind"]): void {
