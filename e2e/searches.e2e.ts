@@ -74,7 +74,13 @@ async function scrollToEnd(host: HostPage): Promise<void> {
   for (let round = 0; round < 10; round += 1) {
     const before = await cards(host).count();
     await cards(host).last().scrollIntoViewIfNeeded();
-    await expect.poll(() => panel(host).locator("[aria-busy=true]").count()).toBe(0);
+    // The bottom spinner stays while the list can grow and goes with its last page.
+    await expect
+      .poll(
+        async () =>
+          (await cards(host).count()) > before || (await panel(host).getByRole("progressbar").count()) === 0,
+      )
+      .toBe(true);
     if ((await cards(host).count()) === before) return;
   }
 }
