@@ -207,6 +207,16 @@ describe("pull-to-refresh", () => {
     expect(list.impressions()).toEqual([0]);
   });
 
+  it("takes away the notice of a failed next page, which the list it belonged to is gone with", async () => {
+    const list = await loadedList(idsUpTo(95));
+    list.repository.failing.add("ads");
+    await list.buildLast();
+    expect(list.state.notice.value?.kind).toBe("nextPageFailed");
+    // The pull of the list view resets the controller itself.
+    list.controller.refresh();
+    expect(list.state.notice.value).toBeUndefined();
+  });
+
   it.each<[string, (list: ReturnType<typeof startList>) => void]>([
     ["the first page", (list) => list.state.refresh()],
     ["the next page", (list) => list.controller.notifyItemBuilt(39)],

@@ -191,9 +191,8 @@ export class ObservedAdsState {
     this._pagingController.dispose();
   }
 
-  /** Pull-to-refresh: back to the first page; the last reported batch stays as it was. */
+  /** Back to the first page, as a pull does; the last reported batch stays as it was. */
   refresh(): void {
-    this._notice.value = undefined;
     this._pagingController.refresh();
   }
 
@@ -366,6 +365,9 @@ export class ObservedAdsState {
 
   private _onStatus(status: PagingStatus): void {
     if (status === "nextPageError") this._showNotice("nextPageFailed");
+    // However the list was reset (the view's pull resets the controller itself), a notice about
+    // the list before has nothing left to act on.
+    else if (status === "loadingFirstPage") this._notice.value = undefined;
   }
 
   private _showNotice(kind: AdsNotice["kind"]): void {
