@@ -452,6 +452,19 @@ describe("touch and theme", () => {
     ]);
   });
 
+  it("lets a promoted badge whose text wraps grow by a line of text, not by another badge", async () => {
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const badgeHeight = async (text: string) =>
+      (await host.module.getByText(text, { exact: true }).first().boundingBox())?.height ?? 0;
+    const oneLine = await badgeHeight("TOP");
+    // Its Bulgarian text does not fit on the photo in one line.
+    await host.setAppData({ isDarkTheme: false, language: "bg" });
+    const twoLines = await badgeHeight("ПРОМОТИРАНА ОБЯВА");
+    expect(twoLines).toBeGreaterThan(oneLine);
+    expect(twoLines).toBeLessThan(2 * oneLine);
+  });
+
   it("draws the cards in the dark colours", async () => {
     const host = await openAds({}, backend(), {
       settings: [
