@@ -470,7 +470,10 @@ async function main() {
   ui.reset.addEventListener("click", async () => {
     try {
       await control.reset();
-      note("backend", "test data reset: send setRoute or reload the module to see it");
+      note(
+        "backend",
+        "test data reset: setRoute shows the favourite ads again, Reload module the saved searches too",
+      );
     } catch (failure) {
       note("backend", "the test data could not be reset", String(failure), "error");
     }
