@@ -1,14 +1,19 @@
 import { join } from "node:path";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { AdFixture } from "../backend/fixtures/ad_builders";
+import { FAVOURITE_ADS } from "../backend/fixtures/ads";
+import { SAVED_SEARCHES } from "../backend/fixtures/searches";
 import { type Demo, startDemo } from "../demo/serve";
 import { _deferredLibraries } from "../src/l10n/generated/messages_all";
+import { messagesEn } from "../src/l10n/generated/messages_en";
 import { repoRoot } from "./global_setup";
 import { type Reply, useHarness } from "./harness";
 
 const harness = useHarness();
 const MODULE_FRAME = "Favourites module";
 const IDS_PATH = "api/v1/users/me/observed-offers/ids/";
+const EN = messagesEn.messages;
 
 /** A demo started for the tests of one describe block, on free ports. */
 function useDemo(distDir: () => string): () => Demo {
@@ -32,10 +37,11 @@ const logLines = (page: Page): Promise<string[]> =>
 const logText = async (page: Page): Promise<string> => (await logLines(page)).join("\n");
 
 /** Waits until some visible log line matches. */
-async function expectLogLine(page: Page, pattern: RegExp): Promise<void> {
+async function expectLogLine(page: Page, pattern: RegExp, timeout?: number): Promise<void> {
   await expect
     .poll(async () => (await logLines(page)).some((line) => pattern.test(line)), {
       message: `a log line matching ${pattern}`,
+      timeout,
     })
     .toBe(true);
 }
@@ -67,14 +73,17 @@ async function setFault(page: Page, reply: string, fields: FaultFields) {
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 /** The log line of a backend request for `path` (from the base address on) that got `status`. */
-const requestLine = (path: string, status: string) =>
-  new RegExp(`module → backend backend GET /${escaped(path)} → ${escaped(status)}`);
+const requestLine = (path: string, status: string, method = "GET") =>
+  new RegExp(`module → backend backend ${method} /${escaped(path)} → ${escaped(status)}`);
 
 const idsLine = (status: string) => requestLine(IDS_PATH, status);
 
 describe("the demo host with the module", () => {
   const demo = useDemo(() => inject("distDir"));
-  afterEach(() => demo().backend.clearFaults());
+  afterEach(() => {
+    demo().backend.clearFaults();
+    demo().backend.reset();
+  });
 
   async function openDemo(page: Page) {
     await page.goto(demo().url);
@@ -316,6 +325,277 @@ describe("the demo host with the module", () => {
       .toMatch(/^The app would open saved search \S+$/);
     await expectLogLine(page, /routing reply to openSearch #\S+: ok null$/);
   });
+
+  const adsTab = (module: FrameLocator) => module.getByRole("tab", { name: /^Favorite ads/ });
+  const searchesTab = (module: FrameLocator) => module.getByRole("tab", { name: /^Saved searches/ });
+  const firstAd = FAVOURITE_ADS[0] as AdFixture;
+  const adCard = (module: FrameLocator, ad: AdFixture) =>
+    module.getByRole("article", { name: ad.title, exact: true });
+  /** Clears the log, sends setRoute and waits until the fresh page has asked for the flag. */
+  async function freshPage(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "Clear the log" }).click();
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    // The page that asks is the new one: the old one, and its cards, are gone by then.
+    await expectLogLine(page, /module → host initialization call isFeatureFlagOn #\S+ BUY-2499$/);
+  }
+
+  /** The module's debug log (console.debug, which a WebView hands on to the app's own log). */
+  function debugLines(page: Page): string[] {
+    const lines: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "debug") lines.push(message.text());
+    });
+    return lines;
+  }
+
+  // The badge is a lorry drawn on the photo, with neither text nor name: found by its picture.
+  const LORRY = 'img[src$="assets/images/ic_lorry.svg"]';
+
+  it.each([
+    ["fromAd", (ad: AdFixture) => ad.courier],
+    ["all", () => true],
+    ["none", () => false],
+    ["notImplemented", () => false],
+  ])("shows the delivery badge on the cards the host names, with Delivery set to %s", async (option, has) => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    await page.getByLabel("Delivery", { exact: true }).selectOption(option);
+    await freshPage(page);
+    const firstPage = FAVOURITE_ADS.slice(0, 40);
+    const asked = async () =>
+      (await logLines(page)).filter((line) => /host → module delivery reply to adHasDelivery /.test(line))
+        .length;
+    await expect.poll(asked).toBe(firstPage.length);
+    const badged = async () => {
+      const titles: string[] = [];
+      for (const ad of firstPage) {
+        if ((await adCard(module, ad).locator(LORRY).count()) > 0) titles.push(ad.title);
+      }
+      return titles;
+    };
+    const expected = firstPage.filter(has).map((ad) => ad.title);
+    await expect.poll(badged).toEqual(expected);
+    if (expected.length === 0) {
+      // Nothing to wait for when no badge is due: give the last answers a moment to be drawn.
+      await page.waitForTimeout(300);
+      expect(await module.locator(LORRY).count()).toBe(0);
+    }
+    expect(await module.getByRole("tabpanel").getByRole("article").count()).toBe(firstPage.length);
+  });
+
+  /** The first favourite's times as the backend writes them now: local wall-clock texts. */
+  async function firstAdTimes(): Promise<{ refreshed: Date; pushedUp: Date }> {
+    const backend = demo().backend;
+    const reply = await fetch(`${backend.url}api/v1/users/me/observed-offers?offset=0&limit=1`, {
+      headers: { authorization: `Bearer ${backend.issueToken()}` },
+    });
+    const [ad] = ((await reply.json()) as { data: Record<string, string>[] }).data;
+    return {
+      refreshed: new Date(ad?.last_refresh_time ?? ""),
+      pushedUp: new Date(ad?.omnibus_pushup_time ?? ""),
+    };
+  }
+
+  /**
+   * The date line for `time` with a today and a yesterday message: for the
+   * time itself or a minute before, since the backend wrote the module's copy
+   * a moment before the test's.
+   */
+  function dateLines(time: Date, today: string, yesterday: string): string[] {
+    const now = new Date();
+    const dayBefore = new Date(now);
+    dayBefore.setDate(now.getDate() - 1);
+    const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return [0, 60_000].map((earlier) => {
+      const at = new Date(time.getTime() - earlier);
+      const template = sameDay(at, now)
+        ? today
+        : sameDay(at, dayBefore)
+          ? yesterday
+          : "not today or yesterday";
+      return template.replace(/%(1\$)?s/, `${pad(at.getHours())}:${pad(at.getMinutes())}`);
+    });
+  }
+
+  const DATE_LINE = /^(Refreshed )?(today|yesterday|Today|Yesterday) at \d\d:\d\d$/;
+
+  it.each([
+    ["off", "last refresh"],
+    ["on", "push-up"],
+    ["notImplemented", "last refresh"],
+  ] as const)("dates the cards with BUY-2499 set to %s by the %s time", async (option, which) => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    await page.getByLabel("Flag BUY-2499").selectOption(option);
+    await freshPage(page);
+    const times = await firstAdTimes();
+    const expected =
+      which === "push-up"
+        ? dateLines(times.pushedUp, EN.ad_refreshed_today, EN.ad_refreshed_yesterday)
+        : dateLines(times.refreshed, EN.ad_short_date_today, EN.ad_short_date_yesterday);
+    await expect.poll(() => adCard(module, firstAd).getByText(DATE_LINE).textContent()).toBeOneOf(expected);
+  });
+
+  it("shows a progress indicator in place of the date while BUY-2499 is slow to answer", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    await page.getByLabel("Flag BUY-2499").selectOption("slow");
+    await freshPage(page);
+    const card = adCard(module, firstAd);
+    await expect.poll(() => card.getByRole("progressbar").count()).toBe(1);
+    expect(await card.getByText(DATE_LINE).count()).toBe(0);
+
+    await expectLogLine(page, /host → module initialization reply to isFeatureFlagOn #\S+: ok true$/, 5000);
+    const expected = dateLines(
+      (await firstAdTimes()).pushedUp,
+      EN.ad_refreshed_today,
+      EN.ad_refreshed_yesterday,
+    );
+    await expect.poll(() => card.getByText(DATE_LINE).textContent()).toBeOneOf(expected);
+    expect(await card.getByRole("progressbar").count()).toBe(0);
+  });
+
+  /** Taps the heart of the first favourite, which removes it. */
+  async function removeFirstAd(module: FrameLocator): Promise<void> {
+    await cardsOf(module);
+    await adCard(module, firstAd).getByRole("button", { name: "Favorites" }).click();
+  }
+
+  /** Shows the saved searches and deletes the first one. */
+  async function deleteFirstSearch(module: FrameLocator): Promise<void> {
+    await searchesTab(module).click();
+    const cards = await cardsOf(module);
+    await cards.first().getByRole("button", { name: "Delete Search" }).click();
+  }
+
+  it("removes an ad and deletes a search, and logs the tracking event and backend request of each", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    const ads = FAVOURITE_ADS.length;
+    await removeFirstAd(module);
+    await expect.poll(() => adsTab(module).textContent()).toBe(`Favorite ads (${ads - 1}/150)`);
+    expect(await adCard(module, firstAd).count()).toBe(0);
+    await expectLogLine(
+      page,
+      new RegExp(
+        `module → host tracking call trackDeletedObservedAd #\\S+ ad ${firstAd.id}: ${escaped(firstAd.title)}$`,
+      ),
+    );
+    await expectLogLine(page, /host → module tracking reply to trackDeletedObservedAd #\S+: ok null$/);
+    await expectLogLine(page, requestLine(`api/v1/users/me/observed-ads/${firstAd.id}/`, "204", "DELETE"));
+
+    const searches = SAVED_SEARCHES.length;
+    await deleteFirstSearch(module);
+    await expect.poll(() => searchesTab(module).textContent()).toBe(`Saved searches (${searches - 1}/50)`);
+    await expectLogLine(page, /module → host tracking call trackDeletedObservedSearch #\S+ null$/);
+    await expectLogLine(page, /host → module tracking reply to trackDeletedObservedSearch #\S+: ok null$/);
+    await expectLogLine(
+      page,
+      requestLine(`api/v1/users/me/observed-searches/${SAVED_SEARCHES[0]?.id}/`, "200", "DELETE"),
+    );
+  });
+
+  const trackedEvents = [
+    ["Ad removed", "trackDeletedObservedAd", "couldn't track delete ad", removeFirstAd],
+    ["Search deleted", "trackDeletedObservedSearch", "Error tracking deleted search", deleteFirstSearch],
+    [
+      "Ad impressions",
+      "trackObservedAdImpression",
+      "Error tracking ad impression",
+      // A resume repeats the batch sent when the list came.
+      async (module: FrameLocator, page: Page) => {
+        await cardsOf(module);
+        await page.getByRole("button", { name: "Send onResume" }).click();
+      },
+    ],
+    [
+      "Searches tab shown",
+      "trackObservedSearchPageView",
+      "Error tracking observed search",
+      (module: FrameLocator) => searchesTab(module).click(),
+    ],
+  ] as const;
+
+  it.each(
+    trackedEvents.flatMap(([label, method, missing, act]) => [
+      [label, "error", method, act, "error demoHostError", new RegExp(`${method}.*demoHostError`)] as const,
+      [label, "notImplemented", method, act, "not implemented", new RegExp(`^${escaped(missing)}$`)] as const,
+    ]),
+  )(
+    "writes a debug line, and nothing worse, with %s set to %s",
+    async (label, option, method, act, reply, line) => {
+      const { page } = harness;
+      const debug = debugLines(page);
+      const module = await openDemo(page);
+      // The first batch goes out once the cards are in, under the setting it came with.
+      await cardsOf(module);
+      await expectLogLine(page, /tracking reply to trackObservedAdImpression #\S+: ok null$/);
+      await page.getByLabel(label, { exact: true }).selectOption(option);
+      await act(module, page);
+      await expectLogLine(page, new RegExp(`host → module tracking reply to ${method} #\\S+: ${reply}`));
+      // The harness fails the test on an unhandled rejection in the frame.
+      await expect.poll(() => debug.filter((text) => line.test(text))).toHaveLength(1);
+    },
+  );
+
+  it("brings removed cards back with Reset data: the ads on setRoute, the searches on a reload", async () => {
+    const { page } = harness;
+    const module = await openDemo(page);
+    const ads = FAVOURITE_ADS.length;
+    const searches = SAVED_SEARCHES.length;
+    await removeFirstAd(module);
+    await deleteFirstSearch(module);
+    await expect.poll(() => demo().backend.favouriteAdIds().length).toBe(ads - 1);
+    await expect.poll(() => demo().backend.savedSearchIds().length).toBe(searches - 1);
+
+    await page.getByRole("button", { name: "Reset data" }).click();
+    await expectLogLine(page, /host backend test data reset/);
+    // The module shows what it read until it reads again.
+    expect(await searchesTab(module).textContent()).toBe(`Saved searches (${searches - 1}/50)`);
+    expect(await adsTab(module).textContent()).toBe(`Favorite ads (${ads - 1}/150)`);
+
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    await expect.poll(() => adsTab(module).textContent()).toBe(`Favorite ads (${ads}/150)`);
+    await expect.poll(() => adCard(module, firstAd).count()).toBe(1);
+    // The saved searches live app-wide: a new page keeps them, a new module load reads them again.
+    await searchesTab(module).click();
+    expect(await searchesTab(module).textContent()).toBe(`Saved searches (${searches - 1}/50)`);
+    await page.getByRole("button", { name: "Reload module" }).click();
+    await expect
+      .poll(async () => (await logLines(page)).filter((line) => / startup start$/.test(line)).length)
+      .toBe(2);
+    await cardsOf(module);
+    await searchesTab(module).click();
+    await expect.poll(() => searchesTab(module).textContent()).toBe(`Saved searches (${searches}/50)`);
+  });
+
+  it.each([
+    ["empty", /host → module initialization reply to getRefreshedToken #\S+: ok "" \(empty\)$/],
+    ["notImplemented", /host → module initialization reply to getRefreshedToken #\S+: not implemented$/],
+  ])(
+    "shows the error view after a 401 with the refreshed token %s, and the cards on Refresh with a valid one",
+    async (option, reply) => {
+      const { page } = harness;
+      harness.expectConsoleError("status of 401");
+      const module = await openDemo(page);
+      await cardsOf(module);
+      await page.getByLabel("Refreshed token").selectOption(option);
+      await page.getByLabel("Access token").selectOption("expired");
+      await expectLogLine(page, /host initialization token \*\*\*\S{4} expired/);
+
+      await page.getByRole("button", { name: "Send setRoute" }).click();
+      await expectLogLine(page, reply);
+      const alert = module.getByRole("alert");
+      await expect.poll(() => alert.textContent()).toContain(EN.something_went_wrong);
+      expect(await module.getByRole("article").count()).toBe(0);
+
+      await page.getByLabel("Access token").selectOption("valid");
+      await alert.getByRole("button", { name: "Refresh" }).click();
+      await expect.poll(() => module.getByRole("tabpanel").getByRole("article").count()).toBe(40);
+      await expectLogLine(page, idsLine("200"));
+    },
+  );
 
   it("hides and shows the log's lines by channel", async () => {
     const { page } = harness;
