@@ -59,7 +59,6 @@ const pageOffsets = (server: MarketplaceBackend) =>
     .filter((request) => request.route === "getObservedAds")
     .map((request) => new URLSearchParams(request.query).get("offset"));
 
-/** The backend's own favourite ads, as JSON objects in list order. */
 /** `json` with every ISO 8601 time replaced by a marker. */
 function withoutTimes(json: unknown): unknown {
   if (typeof json === "string") return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(json) ? "<time>" : json;
@@ -69,6 +68,7 @@ function withoutTimes(json: unknown): unknown {
   return json;
 }
 
+/** The backend's own favourite ads, as JSON objects in list order. */
 async function backendAds(server: MarketplaceBackend): Promise<Record<string, unknown>[]> {
   const ads: Record<string, unknown>[] = [];
   const token = server.issueToken();
