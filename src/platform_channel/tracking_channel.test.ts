@@ -75,6 +75,17 @@ describe.each(events)("tracking %s", (_name, send, method, args) => {
   });
 });
 
+it("cuts a long error text of the host short in its debug line", async () => {
+  const message = "x".repeat(5_000_000);
+  const { container, logLines } = hostedContainer(() => ({ ok: false, code: "E1", message }));
+  await container.read(observedTrackingProvider).trackObservedSearchPageView(vi.fn());
+  expect(logLines).toHaveLength(1);
+  expect(logLines[0]?.length).toBeLessThan(1_000);
+  expect(logLines[0]).toMatch(
+    /^Host failed to track trackObservedSearchPageView: x+… \(5000005 characters\)$/,
+  );
+});
+
 describe("tracking without awaiting", () => {
   it("sends events in call order with several outstanding, and leaves no unhandled rejection", async () => {
     const unhandled = vi.fn();

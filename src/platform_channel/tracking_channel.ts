@@ -1,5 +1,6 @@
 import { debugLogProvider, trackingChannelProvider } from "../main_providers";
 import type { ObservedAd } from "../observed/model/observed_ad";
+import { clipForLog } from "../platform/debug_log";
 import type { Json } from "../platform/json";
 import { plainProvider, type Ref } from "../state/container";
 import { type ChannelErrorCallback, invokeChannel } from "./channel_call";
@@ -24,7 +25,8 @@ export class Tracking {
         onError(failure);
         return;
       case "error":
-        this._ref.read(debugLogProvider)(`Host failed to track ${method}: ${failure.message}`);
+        // The host's own text, which may be of any length.
+        this._ref.read(debugLogProvider)(`Host failed to track ${method}: ${clipForLog(failure.message)}`);
         return;
       default: {
         const never: never = failure.reply;
