@@ -76,7 +76,16 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
               class="ad-card__fav"
               aria-label={s.observed}
               aria-pressed="true"
-              onClick={() => list.removeAd(ad)}
+              onClick={(event) => {
+                // The focus goes with the card otherwise: the next card (the one before, for the last)
+                // takes it where it will stand, so the list does not scroll for it.
+                const item = event.currentTarget.closest("li");
+                const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector(
+                  "button",
+                );
+                list.removeAd(ad);
+                neighbour?.focus({ preventScroll: true });
+              }}
             >
               <TintedImage src={HEART_ICON} tint="primary" class="ad-card__heart" />
             </button>

@@ -191,6 +191,21 @@ describe("the card", () => {
     expect(hostCalls("trackDeletedObservedAd")[0]?.args).toBe(JSON.stringify({ id: "1", title: "Ad 1" }));
   });
 
+  it("hands the focus of a removed card to the next one, or to the one before for the last", async () => {
+    await showAds(["1", "2", "3"]);
+    await screen.findByRole("article", { name: "Ad 3" });
+    const heartOf = (title: string) => within(card(title)).getByRole("button", { name: "Favorites" });
+    const openButton = (title: string) => within(card(title)).getByRole("button", { name: title });
+    heartOf("Ad 1").focus();
+    fireEvent.click(heartOf("Ad 1"));
+    await waitFor(() => expect(screen.queryByRole("article", { name: "Ad 1" })).toBeNull());
+    expect(document.activeElement).toBe(openButton("Ad 2"));
+    heartOf("Ad 3").focus();
+    fireEvent.click(heartOf("Ad 3"));
+    await waitFor(() => expect(screen.queryByRole("article", { name: "Ad 3" })).toBeNull());
+    expect(document.activeElement).toBe(openButton("Ad 2"));
+  });
+
   it("opens the ad in the host once however often it is tapped", async () => {
     const { hostCalls } = await showAds(["1", "2"], { answers: { openAd: { ok: true } } });
     await screen.findByRole("article", { name: "Ad 2" });
