@@ -293,6 +293,23 @@ describe("removing an ad", () => {
     expect(await host.selectedTab().textContent()).toBe(`Favorite ads (${total}/150)`);
   });
 
+  it("holds the notice of a refusal that comes while the other tab shows back until the user returns", async () => {
+    const server = backend();
+    server.setFault("deleteObservedAd", { status: 500, delayMs: 600 });
+    harness.expectConsoleError("500");
+    const host = await openAds();
+    await expect.poll(() => cards(host).count()).toBe(40);
+    await cards(host).first().getByRole("button", { name: "Favorites" }).click();
+    await host.module.getByRole("tab", { name: "Saved searches" }).click();
+    await expect.poll(() => server.requests().some((r) => r.route === "deleteObservedAd")).toBe(true);
+    await host.page.waitForTimeout(900);
+    // The other tab's page is inert: a notice over it could not be tapped.
+    expect(await host.module.getByText(FIRST_PAGE_ERROR).count()).toBe(0);
+
+    await host.module.getByRole("tab", { name: /^Favorite ads/ }).click();
+    await expect.poll(() => host.module.getByRole("status").textContent()).toContain(FIRST_PAGE_ERROR);
+  });
+
   it("shows every remaining ad once when the list is scrolled on after removals", async () => {
     const server = backend();
     const host = await openAds();

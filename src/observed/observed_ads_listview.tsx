@@ -5,6 +5,7 @@ import { useContainer, useSignalValue, useWatch } from "../state/scope";
 import { AlertDialog } from "../toolkit/alert_dialog";
 import { useS } from "../toolkit/localizations";
 import { SnackBar, useNoticeSnackBar } from "../toolkit/snack_bar";
+import type { TabController } from "../toolkit/tab_controller";
 import { useOwned } from "../toolkit/use_owned";
 import { EmptyState } from "./empty_state";
 import { ErrorPage } from "./error_page";
@@ -22,11 +23,14 @@ export function emptyStateImage(isDark: boolean): string {
   return `assets/images/ic_empty_fav_ads${isDark ? "_dark" : ""}.svg`;
 }
 
-/** The favourite-ads tab: the paged cards, or what stands in for them. */
-export function ObservedAdsListView() {
+/**
+ * The favourite-ads tab: the paged cards, or what stands in for them. `tabs`,
+ * the page's, hold its notice and dialog back while the other tab shows.
+ */
+export function ObservedAdsListView(props: { tabs?: TabController }) {
   const ref = useContainer();
   const s = useS();
-  const state = useOwned(() => ObservedAdsState.fromContainer(ref));
+  const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
   const isDark = useWatch(isDarkThemeProvider);
   const flag = useSignalValue(state.omnibusFlag);
   const coolingDown = useSignalValue(state.coolingDown);

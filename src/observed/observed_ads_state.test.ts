@@ -9,9 +9,11 @@ import {
 } from "../main_providers";
 import type { PagingState } from "../paging/paging_controller";
 import { overrideWith, ProviderContainer } from "../state/container";
+import { TabController } from "../toolkit/tab_controller";
 import type { ObservedAd } from "./model/observed_ad";
 import { type ObservedAdsCollaborators, ObservedAdsState, OPEN_AD_COOLDOWN_MS } from "./observed_ads_state";
 import { FakeAdsRepository, fakeCollaborators, idsUpTo } from "./observed_ads_test_support";
+import { ADS_TAB, SEARCHES_TAB } from "./observed_page_state";
 import { observedAdsRepositoryProvider } from "./repository/observed_ads_repository";
 
 /** Lets every pending promise callback and zero-delay timer run. */
@@ -410,6 +412,29 @@ describe("opening an ad", () => {
     expect(list.shownIds()).toEqual(idsUpTo(3));
     list.state.dismissDialog();
     expect(list.state.dialog.value).toBeUndefined();
+  });
+});
+
+describe("while the other tab shows", () => {
+  it("holds back a notice and a dialog raised meanwhile until the user is back; leaving takes a notice away", async () => {
+    const tabs = new TabController(2);
+    const list = await loadedList(idsUpTo(45), { tabs });
+    list.repository.failing.add("remove");
+    list.routing.failure = "no ad page";
+    const [removed, opened] = list.items() as ObservedAd[];
+    tabs.animateTo(SEARCHES_TAB);
+    list.state.removeAd(removed as ObservedAd);
+    list.state.openAd(opened as ObservedAd);
+    await settle();
+    expect(list.state.notice.value).toBeUndefined();
+    expect(list.state.dialog.value).toBeUndefined();
+
+    tabs.animateTo(ADS_TAB);
+    expect(list.state.notice.value?.kind).toBe("removalFailed");
+    expect(list.state.dialog.value).toEqual({ title: "no ad page (E)" });
+    tabs.animateTo(SEARCHES_TAB);
+    tabs.animateTo(ADS_TAB);
+    expect(list.state.notice.value).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals-core";
 import {
   debugLogProvider,
   languageProvider,
@@ -16,8 +16,10 @@ import {
   observedTrackingProvider,
 } from "../platform_channel/tracking_channel";
 import type { Ref } from "../state/container";
+import type { TabController } from "../toolkit/tab_controller";
 import type { Result } from "./api/result";
 import type { ObservedAd, ObservedAdsResponse } from "./model/observed_ad";
+import { ADS_TAB } from "./observed_page_state";
 import type { ObservedAdsRepository } from "./repository/observed_ads_repository";
 import { observedAdsRepositoryProvider } from "./repository/observed_ads_repository";
 
@@ -67,6 +69,8 @@ export interface ObservedAdsCollaborators {
   readonly log: DebugLog;
   /** A number in [0, 1); picks the no-photo image. */
   readonly random?: () => number;
+  /** The page's tabs; without them this tab counts as always shown. */
+  readonly tabs?: TabController;
 }
 
 /**
@@ -90,10 +94,18 @@ export class ObservedAdsState {
   private readonly _refreshAccessToken: () => void;
   private readonly _onResume: (listener: () => void) => () => void;
   private readonly _log: DebugLog;
+  private readonly _tabs: TabController | undefined;
 
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
   private readonly _notice = signal<AdsNotice | undefined>(undefined);
   private readonly _dialog = signal<AdsDialog | undefined>(undefined);
+  /**
+   * The notice and the dialog show only while this tab is selected: its page
+   * is inert otherwise, so one raised meanwhile (a refusal arriving late)
+   * waits for the user to come back.
+   */
+  readonly notice = this._whileSelected(this._notice);
+  readonly dialog = this._whileSelected(this._dialog);
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
   private _noticeCount = 0;
@@ -122,9 +134,10 @@ export class ObservedAdsState {
     this._refreshAccessToken = collaborators.refreshAccessToken;
     this._onResume = collaborators.onResume;
     this._log = collaborators.log;
+    this._tabs = collaborators.tabs;
   }
 
-  static fromContainer(ref: Ref): ObservedAdsState {
+  static fromContainer(ref: Ref, tabs?: TabController): ObservedAdsState {
     return new ObservedAdsState({
       repository: ref.read(observedAdsRepositoryProvider),
       language: ref.read(languageProvider),
@@ -135,6 +148,7 @@ export class ObservedAdsState {
       refreshAccessToken: () => void ref.refresh(accessTokenProvider),
       onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
       log: ref.read(debugLogProvider),
+      tabs,
     });
   }
 
@@ -149,14 +163,6 @@ export class ObservedAdsState {
   /** The omnibus flag once the host has answered; undefined while it is pending. */
   get omnibusFlag(): ReadonlySignal<boolean | undefined> {
     return this._omnibusFlag;
-  }
-
-  get notice(): ReadonlySignal<AdsNotice | undefined> {
-    return this._notice;
-  }
-
-  get dialog(): ReadonlySignal<AdsDialog | undefined> {
-    return this._dialog;
   }
 
   /** Ads whose card ignores taps: their "openAd" is outstanding or cooling down. */
@@ -180,6 +186,14 @@ export class ObservedAdsState {
       this._pagingController.addStatusListener((status) => this._onStatus(status)),
       this._onResume(() => this._resume()),
     ];
+    // A notice about this list means nothing over the other one.
+    if (this._tabs) {
+      this._stops.push(
+        this._tabs.index.subscribe((index) => {
+          if (index !== ADS_TAB) this._notice.value = undefined;
+        }),
+      );
+    }
   }
 
   dispose(): void {
@@ -402,6 +416,10 @@ export class ObservedAdsState {
       }
       this._showNotice("removalFailed");
     });
+  }
+
+  private _whileSelected<T>(value: ReadonlySignal<T | undefined>): ReadonlySignal<T | undefined> {
+    return computed(() => ((this._tabs?.index.value ?? ADS_TAB) === ADS_TAB ? value.value : undefined));
   }
 
   private _isStale(generation: number): boolean {

@@ -39,7 +39,7 @@ export function ObservedPage() {
           {
             id: "ads",
             label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
-            content: <ObservedAdsListView />,
+            content: <ObservedAdsListView tabs={page.tabs} />,
             panelData: { "data-resumes": adsResumes },
           },
           {
