@@ -84,22 +84,43 @@ function intlLocale(language: string): string {
   }
 }
 
+const SKELETONS = {
+  // 24-hour clock with two-digit hours and minutes.
+  Hm: { hour: "2-digit", minute: "2-digit", hourCycle: "h23" },
+  // Full month name and day, in the language's order and grammatical case.
+  MMMMd: { month: "long", day: "numeric" },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type Skeleton = keyof typeof SKELETONS;
+
+/**
+ * Formatters made so far, by skeleton and language. Making one costs far
+ * more than using it, and every card of a list formats a date in the same
+ * language; the formatters themselves never change.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(language: string, skeleton: Skeleton): Intl.DateTimeFormat {
+  const key = `${skeleton} ${language}`;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(intlLocale(language), { ...SKELETONS[skeleton], timeZone: "UTC" });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * Formats the calendar fields of `time` (in its own representation) through
  * an Intl formatter fixed to UTC, so that the device's zone cannot shift them.
  */
-function formatFields(language: string, time: DateTime, options: Intl.DateTimeFormatOptions): string {
+function formatFields(language: string, time: DateTime, skeleton: Skeleton): string {
   const f = fieldsOf(time);
   const wallClock = new Date(0);
   wallClock.setUTCFullYear(f.year, f.month, f.day);
   wallClock.setUTCHours(f.hour, f.minute);
-  return new Intl.DateTimeFormat(intlLocale(language), { ...options, timeZone: "UTC" }).format(wallClock);
+  return formatterFor(language, skeleton).format(wallClock);
 }
-
-// The "Hm" skeleton: 24-hour clock with two-digit hours and minutes.
-const HOUR_MINUTE: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", hourCycle: "h23" };
-// The "MMMMd" skeleton: full month name and day, in the language's order and grammatical case.
-const MONTH_DAY: Intl.DateTimeFormatOptions = { month: "long", day: "numeric" };
 
 /**
  * "Today at 09:05", "Yesterday at 23:59" or the bare date for anything else
@@ -120,8 +141,8 @@ export function generateShortDateInfo(
     instant: new Date(nowInstant.getFullYear(), nowInstant.getMonth(), nowInstant.getDate() - 1),
     isUtc: false,
   };
-  if (_isSameDay(time, now)) return formatMessage(todayTemplate, formatFields(language, time, HOUR_MINUTE));
+  if (_isSameDay(time, now)) return formatMessage(todayTemplate, formatFields(language, time, "Hm"));
   if (_isSameDay(time, yesterday))
-    return formatMessage(yesterdayTemplate, formatFields(language, time, HOUR_MINUTE));
-  return formatMessage(olderTemplate, formatFields(language, time, MONTH_DAY));
+    return formatMessage(yesterdayTemplate, formatFields(language, time, "Hm"));
+  return formatMessage(olderTemplate, formatFields(language, time, "MMMMd"));
 }
