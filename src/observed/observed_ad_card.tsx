@@ -18,22 +18,26 @@ type Answer<T> = { readonly settled: false } | { readonly settled: true; readonl
 
 const pending: Answer<never> = { settled: false };
 
-/** The promise's outcome once it settles; `ask` runs once per `key`. */
+/**
+ * The outcome of `ask()` once it settles; `ask` runs once per `key`, after
+ * the card is on the screen: a page of cards shows first, and only then
+ * sends its many questions to the host.
+ */
 function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined): Answer<T> {
-  const promise = useMemo(ask, [key]);
-  const [answer, setAnswer] = useState<{ promise: unknown; answer: Answer<T> }>({ promise, answer: pending });
+  const [answer, setAnswer] = useState<{ key: unknown; answer: Answer<T> }>({ key, answer: pending });
   useEffect(() => {
+    const promise = ask();
     if (!promise) return;
     let live = true;
     const settle = (value: T | undefined) => {
-      if (live) setAnswer({ promise, answer: { settled: true, value } });
+      if (live) setAnswer({ key, answer: { settled: true, value } });
     };
     promise.then(settle, () => settle(undefined));
     return () => {
       live = false;
     };
-  }, [promise]);
-  return answer.promise === promise ? answer.answer : pending;
+  }, [key]);
+  return answer.key === key ? answer.answer : pending;
 }
 
 export interface ObservedAdCardProps {
