@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useSignalValue } from "../state/scope";
 import type { TabController } from "./tab_controller";
 
@@ -24,7 +24,8 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   // Set when the strip's own scrolling picked the tab, which must not be scrolled again under the finger.
   const pickedByScroll = useRef<number | undefined>(undefined);
 
-  useEffect(() => {
+  // Started before the paint of the frame that marks the new tab, not a frame or two after it.
+  useLayoutEffect(() => {
     const pages = pagesRef.current;
     if (pickedByScroll.current === selected) {
       pickedByScroll.current = undefined;
