@@ -1,0 +1,99 @@
+import { copyFileSync, mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+import { build } from "vite";
+import { type MarketplaceBackend, startMarketplaceBackend } from "../backend/server";
+import { type StaticServer, startStaticServer } from "../demo/static_server";
+import { CHROMIUM_ARGS, lookUpChromium, prepareChromium } from "../e2e/chromium";
+import { type DelayProxy, startDelayProxy } from "./delay_proxy";
+
+export const benchDir: string = dirname(fileURLToPath(import.meta.url));
+export const repoRoot: string = resolve(benchDir, "..");
+
+/** The round trip added to every backend request and host answer in the "latency" mode. */
+export const ROUND_TRIP_MS = 150;
+
+/**
+ * Builds the module into a folder of this run (others may be building into
+ * dist/ meanwhile), with the production versions of the libraries; unminified
+ * for a readable profile.
+ */
+export async function buildModule({ minify = true } = {}): Promise<string> {
+  const outDir = join(mkdtempSync(join(tmpdir(), "favourites-bench-")), "dist");
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, minify },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  // The hand-written pages are served beside the module, from its origin.
+  for (const name of readdirSync(join(benchDir, "pages"))) {
+    if (name.endsWith(".js")) copyFileSync(join(benchDir, "pages", name), join(outDir, name));
+  }
+  return outDir;
+}
+
+export interface Rig {
+  readonly distDir: string;
+  /** The built module and the floor pages. */
+  readonly module: StaticServer;
+  /** The benchmark's host page; the shared protocol helper under /protocol/. */
+  readonly host: StaticServer;
+  readonly backend: MarketplaceBackend;
+  /** The backend as the pages reach it, with raster photos: at once, and behind a delay of ROUND_TRIP_MS. */
+  readonly fastBackend: DelayProxy;
+  readonly slowBackend: DelayProxy;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startRig(distDir: string): Promise<Rig> {
+  const launchable = await prepareChromium(
+    lookUpChromium(),
+    join(repoRoot, "node_modules", ".cache", "e2e-chromium"),
+  );
+  const backend = await startMarketplaceBackend({ seed: "limit" });
+  const [module, host, fastBackend, slowBackend, browser] = await Promise.all([
+    startStaticServer({ root: distDir }),
+    startStaticServer({
+      root: join(benchDir, "host"),
+      extraRoutes: { "/protocol/": { kind: "directory", root: join(repoRoot, "demo", "host") } },
+    }),
+    startDelayProxy(backend.origin, 0),
+    startDelayProxy(backend.origin, ROUND_TRIP_MS),
+    chromium.launch({
+      executablePath: launchable.executablePath,
+      headless: true,
+      args: [...CHROMIUM_ARGS],
+      env: { ...process.env, ...launchable.env },
+    }),
+  ]);
+  return {
+    distDir,
+    module,
+    host,
+    backend,
+    fastBackend,
+    slowBackend,
+    browser,
+    async close() {
+      await browser.close();
+      await Promise.all([
+        module.close(),
+        host.close(),
+        fastBackend.close(),
+        slowBackend.close(),
+        backend.close(),
+      ]);
+    },
+  };
+}
