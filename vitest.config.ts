@@ -7,7 +7,7 @@ export default defineConfig({
     __DEFAULT_BASE_URL__: JSON.stringify("https://marketplace.example/"),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "demo/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "demo/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
   },
 });

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
 import { type MarketplaceBackend, startMarketplaceBackend } from "../backend/server";
 import { type StaticServer, startStaticServer } from "../demo/static_server";
 import { CHROMIUM_ARGS, lookUpChromium, prepareChromium } from "../e2e/chromium";
+import { buildModuleInto } from "../scripts/build_module";
 import { type DelayProxy, startDelayProxy } from "./delay_proxy";
 
 export const benchDir: string = dirname(fileURLToPath(import.meta.url));
@@ -22,19 +22,7 @@ export const ROUND_TRIP_MS = 150;
  */
 export async function buildModule({ minify = true } = {}): Promise<string> {
   const outDir = join(mkdtempSync(join(tmpdir(), "favourites-bench-")), "dist");
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true, minify },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await buildModuleInto(outDir, { minify });
   // The hand-written pages are served beside the module, from its origin.
   for (const name of readdirSync(join(benchDir, "pages"))) {
     if (name.endsWith(".js")) copyFileSync(join(benchDir, "pages", name), join(outDir, name));

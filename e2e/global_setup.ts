@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildModuleInto } from "../scripts/build_module";
 import { type LaunchableChromium, lookUpChromium, prepareChromium } from "./chromium";
 
 declare module "vitest" {
@@ -29,22 +29,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const chromium = await prepareChromium(lookUpChromium(), chromiumCacheDir);
   const runDir = mkdtempSync(join(tmpdir(), "favourites-e2e-"));
   const distDir = join(runDir, "dist");
-  // Vitest sets NODE_ENV to "test", which would make Vite build the libraries' development versions.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
   try {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+    await buildModuleInto(distDir);
   } catch (error) {
     rmSync(runDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
   }
   project.provide("chromium", chromium);
   project.provide("distDir", distDir);
