@@ -242,10 +242,25 @@ describe("while the tab is shown", () => {
               requestAnimationFrame(tick);
               return;
             }
-            const page = performance
-              .getEntriesByType("resource")
-              .find((entry) => entry.name.includes("observed-offers?")) as PerformanceResourceTiming;
-            resolve({ responseEnd: page.responseEnd, frames });
+            // The page's timing entry may be queued a little after its reply was handled.
+            const find = () =>
+              performance
+                .getEntriesByType("resource")
+                .find((entry) => entry.name.includes("observed-offers?")) as
+                | PerformanceResourceTiming
+                | undefined;
+            const found = find();
+            if (found) {
+              resolve({ responseEnd: found.responseEnd, frames });
+              return;
+            }
+            const observer = new PerformanceObserver(() => {
+              const entry = find();
+              if (!entry) return;
+              observer.disconnect();
+              resolve({ responseEnd: entry.responseEnd, frames });
+            });
+            observer.observe({ type: "resource" });
           };
           requestAnimationFrame(tick);
         }),
