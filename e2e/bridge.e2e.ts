@@ -29,18 +29,22 @@ describe("calls from the host", () => {
       null,
       { ok: false, error: { code: "invalidArgument" } },
     ],
-    [
-      "setBaseUrl with text",
-      "initialization",
-      "setBaseUrl",
-      "http://127.0.0.1:9/",
-      { ok: true, value: null },
-    ],
     ["onResume with any argument", "initialization", "onResume", [1, "two"], { ok: true, value: null }],
   ])("answers %s", async (_name, channel, method, args, reply) => {
     const { host } = harness;
     await host.open();
     expect(await host.call(channel, method, args)).toMatchObject({ kind: "reply", ...reply });
+  });
+
+  it("answers setBaseUrl with text", async () => {
+    const { host, backend } = harness;
+    await host.open();
+    // The file's own backend: a later request to an address nobody serves would fail on the console.
+    expect(await host.call("initialization", "setBaseUrl", backend.url)).toMatchObject({
+      kind: "reply",
+      ok: true,
+      value: null,
+    });
   });
 
   it("answers each call under its own id, however many are outstanding", async () => {
