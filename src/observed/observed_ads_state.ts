@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from "@preact/signals-core";
+import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
 import {
   debugLogProvider,
   languageProvider,
@@ -16,7 +16,7 @@ import {
   observedTrackingProvider,
 } from "../platform_channel/tracking_channel";
 import type { Ref } from "../state/container";
-import type { TabController } from "../toolkit/tab_controller";
+import { type TabController, whileTabSelected } from "../toolkit/tab_controller";
 import type { Result } from "./api/result";
 import type { ObservedAd, ObservedAdsResponse } from "./model/observed_ad";
 import { ADS_TAB } from "./observed_page_state";
@@ -104,8 +104,8 @@ export class ObservedAdsState {
    * is inert otherwise, so one raised meanwhile (a refusal arriving late)
    * waits for the user to come back.
    */
-  readonly notice = this._whileSelected(this._notice);
-  readonly dialog = this._whileSelected(this._dialog);
+  readonly notice: ReadonlySignal<AdsNotice | undefined>;
+  readonly dialog: ReadonlySignal<AdsDialog | undefined>;
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
   private _noticeCount = 0;
@@ -135,6 +135,8 @@ export class ObservedAdsState {
     this._onResume = collaborators.onResume;
     this._log = collaborators.log;
     this._tabs = collaborators.tabs;
+    this.notice = whileTabSelected(this._tabs, ADS_TAB, this._notice);
+    this.dialog = whileTabSelected(this._tabs, ADS_TAB, this._dialog);
   }
 
   static fromContainer(ref: Ref, tabs?: TabController): ObservedAdsState {
@@ -416,10 +418,6 @@ export class ObservedAdsState {
       }
       this._showNotice("removalFailed");
     });
-  }
-
-  private _whileSelected<T>(value: ReadonlySignal<T | undefined>): ReadonlySignal<T | undefined> {
-    return computed(() => ((this._tabs?.index.value ?? ADS_TAB) === ADS_TAB ? value.value : undefined));
   }
 
   private _isStale(generation: number): boolean {

@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from "@preact/signals-core";
+import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
 import { toUpperInvariant } from "../l10n/format_message";
 import { debugLogProvider, onResumeSearchesProvider } from "../main_providers";
 import type { PageRequest, PagingController, PagingStatus } from "../paging/paging_controller";
@@ -6,7 +6,7 @@ import type { DebugLog } from "../platform/debug_log";
 import { type Routing, routingProvider } from "../platform_channel/routing_channel";
 import { type ObservedTracking, observedTrackingProvider } from "../platform_channel/tracking_channel";
 import type { Ref } from "../state/container";
-import type { TabController } from "../toolkit/tab_controller";
+import { type TabController, whileTabSelected } from "../toolkit/tab_controller";
 import type { ObservedSearch } from "./model/observed_search";
 import type { SearchParam } from "./model/search_param";
 import { SEARCHES_TAB } from "./observed_page_state";
@@ -100,6 +100,8 @@ export class ObservedSearchesState {
     this._tracker = collaborators.tracker;
     this._routing = collaborators.routing;
     this._tabs = collaborators.tabs;
+    this.notice = whileTabSelected(this._tabs, SEARCHES_TAB, this._notice);
+    this.dialog = whileTabSelected(this._tabs, SEARCHES_TAB, this._dialog);
     this._onResume = collaborators.onResume;
     this._log = collaborators.log;
   }
@@ -132,8 +134,8 @@ export class ObservedSearchesState {
    * is inert otherwise, so one raised meanwhile (a refusal arriving late)
    * waits for the user to come back.
    */
-  readonly notice = this._whileSelected(this._notice);
-  readonly dialog = this._whileSelected(this._dialog);
+  readonly notice: ReadonlySignal<SearchesNotice | undefined>;
+  readonly dialog: ReadonlySignal<SearchesDialog | undefined>;
 
   /**
    * Counts changes made to searches in place (an opened search's new-ads
@@ -257,10 +259,6 @@ export class ObservedSearchesState {
     if (status === "nextPageError") this._showNotice("nextPageFailed");
     // The failed page is being asked for again, or the list started over.
     else if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
-  }
-
-  private _whileSelected<T>(value: ReadonlySignal<T | undefined>): ReadonlySignal<T | undefined> {
-    return computed(() => (this._tabs.index.value === SEARCHES_TAB ? value.value : undefined));
   }
 
   private _showNotice(kind: SearchesNotice["kind"]): void {

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 
 /**
  * Which of a fixed number of tabs is selected. A tap moves the selection at
@@ -32,4 +32,17 @@ export class TabController {
   private _clamp(index: number): number {
     return Math.min(this.length - 1, Math.max(0, Math.round(index)));
   }
+}
+
+/**
+ * `value` while tab `tab` is selected (always, without a tab controller), and
+ * undefined while another is: what a tab raises over its page must not lie
+ * over the other tab's, where its own page is inert.
+ */
+export function whileTabSelected<T>(
+  tabs: TabController | undefined,
+  tab: number,
+  value: ReadonlySignal<T | undefined>,
+): ReadonlySignal<T | undefined> {
+  return computed(() => ((tabs?.index.value ?? tab) === tab ? value.value : undefined));
 }
