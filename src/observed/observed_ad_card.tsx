@@ -6,6 +6,7 @@ import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDeliver
 import type { ObservedAd } from "./model/observed_ad";
 import type { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
+import { removeItemKeepingFocus } from "../paging/paged_list_view";
 import { TintedImage } from "../toolkit/tinted_image";
 
 export const LORRY_ICON = "assets/images/ic_lorry.svg";
@@ -80,16 +81,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
               class="ad-card__fav"
               aria-label={s.observed}
               aria-pressed="true"
-              onClick={(event) => {
-                // The focus goes with the card otherwise: the next card (the one before, for the last)
-                // takes it where it will stand, so the list does not scroll for it.
-                const item = event.currentTarget.closest("li");
-                const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector(
-                  "button",
-                );
-                list.removeAd(ad);
-                neighbour?.focus({ preventScroll: true });
-              }}
+              onClick={(event) => removeItemKeepingFocus(event.currentTarget, () => list.removeAd(ad))}
             >
               <TintedImage src={HEART_ICON} tint="primary" class="ad-card__heart" />
             </button>

@@ -7,6 +7,7 @@ import { useS } from "../toolkit/localizations";
 import type { ObservedSearch } from "./model/observed_search";
 import { type ObservedSearchesState, paramLine, prepareLabel } from "./observed_searches_state";
 import "./observed_search_card.css";
+import { removeItemKeepingFocus } from "../paging/paged_list_view";
 import { TintedImage } from "../toolkit/tinted_image";
 
 export const CLOSE_IMAGE = "assets/images/ic_close.svg";
@@ -31,14 +32,8 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
   useSignalValue(state.revision);
   const id = useId();
   const label = prepareLabel(search);
-  const remove = (event: Event) => {
-    // The focused button goes with its card: the next card (or, for the last, the one before) takes the
-    // focus, where it stands once the card has gone, so the list does not scroll for it.
-    const item = (event.currentTarget as Element).closest("li");
-    const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector("button");
-    state.deleteSearch(search);
-    neighbour?.focus({ preventScroll: true });
-  };
+  const remove = (event: Event) =>
+    removeItemKeepingFocus(event.currentTarget, () => state.deleteSearch(search));
 
   return (
     <article class="search-card">

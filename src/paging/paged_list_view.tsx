@@ -361,3 +361,16 @@ function usePullToRefresh(
     onTouchCancel: () => end(false),
   };
 }
+
+/**
+ * Runs `remove` for the list item that holds `from` (a button in it) and hands
+ * the focus to the next item's first button, or the one before for the last:
+ * the focus would otherwise go with the item. The neighbour takes it where it
+ * stands once the item has gone, so the list does not scroll for it.
+ */
+export function removeItemKeepingFocus(from: EventTarget | null, remove: () => void): void {
+  const item = from instanceof Element ? from.closest("li") : null;
+  const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector("button");
+  remove();
+  neighbour?.focus({ preventScroll: true });
+}
