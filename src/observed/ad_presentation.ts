@@ -6,7 +6,7 @@ import {
   formatPriceProvider,
 } from "../platform_channel/price_formatter_channel";
 import type { Ref } from "../state/container";
-import { type DateTime, generateShortDateInfo, parseDateTime } from "./date";
+import { type DateTime, generateShortDateInfo, parseDateTime, prepareDateFormatters } from "./date";
 import type { ObservedAd } from "./model/observed_ad";
 
 /**
@@ -46,13 +46,27 @@ export function getItemCondition(ad: ObservedAd): string | undefined {
   return textOrUndefined(_getParamElement(ad, ["state", "condition"])?.label);
 }
 
-// The amount pattern "##0.## " in the Polish conventions, whatever the user's language.
-const AMOUNT = new Intl.NumberFormat("pl-PL", { useGrouping: false, maximumFractionDigits: 2 });
+// The amount pattern "##0.## " in the Polish conventions, whatever the user's language. Made on
+// first use, not when the script loads: the first Intl object of a page loads the locale data, a
+// long task on a slow phone that start-up need not wait for.
+let amountFormat: Intl.NumberFormat | undefined;
+const amountFormatter = () =>
+  (amountFormat ??= new Intl.NumberFormat("pl-PL", { useGrouping: false, maximumFractionDigits: 2 }));
+
+/**
+ * Makes the formatters that the cards of a list in `language` use, so that
+ * the locale data loads while the list still waits for its first page,
+ * rather than in the task that renders it.
+ */
+export function prepareFormatting(language: string): void {
+  amountFormatter();
+  prepareDateFormatters(language);
+}
 
 /** Undefined when `value` is no amount. Without a currency text only the amount is written. */
 function _formatCurrency(currency: Json | undefined, value: Json | undefined): string | undefined {
   if (typeof value !== "number") return undefined;
-  const amount = AMOUNT.format(value);
+  const amount = amountFormatter().format(value);
   return typeof currency === "string" ? `${amount} ${currency}` : amount;
 }
 

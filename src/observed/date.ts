@@ -110,6 +110,11 @@ function formatterFor(language: string, skeleton: Skeleton): Intl.DateTimeFormat
   return formatter;
 }
 
+/** Makes the formatters a list in `language` will use, ahead of its first card. */
+export function prepareDateFormatters(language: string): void {
+  for (const skeleton of Object.keys(SKELETONS) as Skeleton[]) formatterFor(language, skeleton);
+}
+
 /**
  * Formats the calendar fields of `time` (in its own representation) through
  * an Intl formatter fixed to UTC, so that the device's zone cannot shift them.

@@ -76,6 +76,23 @@ describe("the first load", () => {
     expect(list.log).toEqual(["nextPage 40", `track [${idsUpTo(95).join(", ")}], 0, 10`]);
   });
 
+  it("readies the formatters in a task of their own while the ids are on their way, again on each reload", async () => {
+    const afterTimers = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+    const order: string[] = [];
+    const list = startList(idsUpTo(3), (repository) => repository.holding.add("ids"), {
+      prepareFormatting: () => order.push(`prepare after ${list.repository.calls.join(" ")}`),
+    });
+    expect(order).toEqual([]);
+    await afterTimers();
+    expect(order).toEqual(["prepare after token ids"]);
+
+    list.repository.release("ids");
+    await afterTimers();
+    list.state.refresh();
+    await afterTimers();
+    expect(order).toHaveLength(2);
+  });
+
   it("still asks for the page when the ids fail; the count keeps its value and impressions carry no ids", async () => {
     const list = startList(idsUpTo(3), (repository) => repository.failing.add("ids"));
     await settle();

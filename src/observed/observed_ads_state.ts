@@ -17,6 +17,7 @@ import {
 } from "../platform_channel/tracking_channel";
 import type { Ref } from "../state/container";
 import { type TabController, whileTabSelected } from "../toolkit/tab_controller";
+import { prepareFormatting } from "./ad_presentation";
 import type { Result } from "./api/result";
 import type { ObservedAd, ObservedAdsResponse } from "./model/observed_ad";
 import { ADS_TAB } from "./observed_page_state";
@@ -67,6 +68,8 @@ export interface ObservedAdsCollaborators {
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
   readonly onResume: (listener: () => void) => () => void;
   readonly log: DebugLog;
+  /** Readies what the cards format with; run while the first page is on its way. */
+  readonly prepareFormatting?: () => void;
   /** A number in [0, 1); picks the no-photo image. */
   readonly random?: () => number;
   /** The page's tabs; without them this tab counts as always shown. */
@@ -94,6 +97,7 @@ export class ObservedAdsState {
   private readonly _refreshAccessToken: () => void;
   private readonly _onResume: (listener: () => void) => () => void;
   private readonly _log: DebugLog;
+  private readonly _prepareFormatting: () => void;
   private readonly _tabs: TabController | undefined;
 
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
@@ -134,15 +138,17 @@ export class ObservedAdsState {
     this._refreshAccessToken = collaborators.refreshAccessToken;
     this._onResume = collaborators.onResume;
     this._log = collaborators.log;
+    this._prepareFormatting = collaborators.prepareFormatting ?? (() => {});
     this._tabs = collaborators.tabs;
     this.notice = whileTabSelected(this._tabs, ADS_TAB, this._notice);
     this.dialog = whileTabSelected(this._tabs, ADS_TAB, this._dialog);
   }
 
   static fromContainer(ref: Ref, tabs?: TabController): ObservedAdsState {
+    const language = ref.read(languageProvider);
     return new ObservedAdsState({
       repository: ref.read(observedAdsRepositoryProvider),
-      language: ref.read(languageProvider),
+      language,
       tracker: ref.read(observedTrackingProvider),
       routing: ref.read(routingProvider),
       isOmnibusFeatureFlagActive: () => ref.read(isFeatureFlagOn(OMNIBUS_FLAG)),
@@ -150,6 +156,7 @@ export class ObservedAdsState {
       refreshAccessToken: () => void ref.refresh(accessTokenProvider),
       onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
       log: ref.read(debugLogProvider),
+      prepareFormatting: () => prepareFormatting(language),
       tabs,
     });
   }
@@ -310,7 +317,13 @@ export class ObservedAdsState {
 
   private async _fetchPage({ pageKey, generation }: PageRequest): Promise<void> {
     try {
-      if (pageKey === 0) await this._refreshAdIds();
+      if (pageKey === 0) {
+        const ids = this._refreshAdIds();
+        // Its own task, once the token question and the request are out: the
+        // thread would otherwise only wait for their answers.
+        setTimeout(this._prepareFormatting, 0);
+        await ids;
+      }
       if (this._isStale(generation)) return;
       let page: ObservedAdsResponse;
       let removalsBefore: number;
