@@ -58,6 +58,64 @@ describe("the observed page", () => {
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     await expect.poll(() => leftEdge(host, ADS)).toBe(0);
   });
+
+  /** Taps the tab `name` inside the page and gives the left edge of `panel` in each of the next frames. */
+  const edgesAfterTap = (host: HostPage, name: string, panel: string, frames: number) =>
+    host.panel(panel).evaluate(
+      (element, { name, frames }) =>
+        new Promise<number[]>((resolve) => {
+          const edges: number[] = [];
+          const tab = [...document.querySelectorAll<HTMLElement>("[role=tab]")].find((each) =>
+            each.textContent?.startsWith(name),
+          );
+          tab?.click();
+          const frame = () => {
+            edges.push(Math.round(element.getBoundingClientRect().left));
+            if (edges.length < frames) requestAnimationFrame(frame);
+            else resolve(edges);
+          };
+          requestAnimationFrame(frame);
+        }),
+      { name, frames },
+    );
+
+  it("moves the other page within the first frame of a tap, decelerating, and rests on it after the slide", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
+    const width = await host.panel(ADS).evaluate((element) => element.clientWidth);
+    const edges = await edgesAfterTap(host, SEARCHES, SEARCHES, 40);
+    // Past the cards' 16 px margin in the tap's first frame, then moving less and less.
+    expect(edges[0]).toBeLessThan(width - 16);
+    const steps = edges.slice(1).map((edge, index) => (edges[index] ?? 0) - edge);
+    expect(
+      steps.filter((step) => step < 0),
+      JSON.stringify(edges),
+    ).toEqual([]);
+    expect(steps[0]).toBeGreaterThan(steps[10] ?? 0);
+    expect(edges.at(-1)).toBe(0);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
+  });
+
+  it("goes to the other page at once when the user asks for reduced motion", async () => {
+    const { host } = harness;
+    await host.page.emulateMedia({ reducedMotion: "reduce" });
+    await host.open();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
+    expect(await edgesAfterTap(host, SEARCHES, SEARCHES, 1)).toEqual([0]);
+  });
+
+  it("lets a finger stop the slide; the pages then come to rest on one page and its tab is selected", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
+    await edgesAfterTap(host, SEARCHES, SEARCHES, 3);
+    await host.panel(SEARCHES).dispatchEvent("touchstart");
+    const width = await host.panel(ADS).evaluate((element) => element.clientWidth);
+    await expect.poll(async () => [0, -width].includes(await leftEdge(host, ADS))).toBe(true);
+    const rest = await leftEdge(host, ADS);
+    await expect.poll(() => host.selectedTab().textContent()).toBe(rest === 0 ? ADS_TAB : SEARCHES_TAB);
+  });
 });
 
 describe("resume", () => {

@@ -19,24 +19,30 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   const { controller, tabs } = props;
   const selected = useSignalValue(controller.index);
   const pagesRef = useRef<HTMLDivElement>(null);
-  // Set while a tap's animation runs, so passing over pages does not reselect them.
-  const animatingTo = useRef<number | undefined>(undefined);
+  // Stops a tap's slide; set while it runs, so passing over pages does not reselect them.
+  const stopSlide = useRef<(() => void) | undefined>(undefined);
   // Set when the strip's own scrolling picked the tab, which must not be scrolled again under the finger.
   const pickedByScroll = useRef<number | undefined>(undefined);
+  const shown = useRef(false);
 
   // Started before the paint of the frame that marks the new tab, not a frame or two after it.
   useLayoutEffect(() => {
     const pages = pagesRef.current;
+    const first = !shown.current;
+    shown.current = true;
     if (pickedByScroll.current === selected) {
       pickedByScroll.current = undefined;
       return;
     }
-    if (!pages || pages.clientWidth === 0) return;
-    const left = selected * pages.clientWidth;
-    if (Math.abs(pages.scrollLeft - left) < 1) return;
-    animatingTo.current = selected;
-    pages.scrollTo({ left, behavior: "smooth" });
+    // The strip first shows at its start: reading its width there would lay the page out a frame early.
+    if (!pages || (first && selected === 0) || pages.clientWidth === 0) return;
+    stopSlide.current?.();
+    stopSlide.current = slide(pages, selected * pages.clientWidth, first, () => {
+      stopSlide.current = undefined;
+    });
   }, [selected]);
+
+  useLayoutEffect(() => () => stopSlide.current?.(), []);
 
   const nearestPage = (): number | undefined => {
     const pages = pagesRef.current;
@@ -52,27 +58,19 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
 
   const onScroll = () => {
     const nearest = nearestPage();
-    if (nearest === undefined) return;
-    if (animatingTo.current !== undefined) {
-      if (nearest === animatingTo.current) animatingTo.current = undefined;
-      return;
-    }
     // Past the middle of a swipe the tab being moved to is the selected one.
-    settleOn(nearest);
+    if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
   };
 
-  // Wherever the pages came to rest is the selected tab, even after an
-  // animation the user interrupted.
+  // Wherever the pages came to rest is the selected tab, even after a slide
+  // the user interrupted.
   const onScrollEnd = () => {
-    animatingTo.current = undefined;
     const nearest = nearestPage();
-    if (nearest !== undefined) settleOn(nearest);
+    if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
   };
 
-  // The user's finger takes over from a running tap animation.
-  const onUserScroll = () => {
-    animatingTo.current = undefined;
-  };
+  // The user's finger takes over from a running slide.
+  const onUserScroll = () => stopSlide.current?.();
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowRight") controller.animateTo(selected + 1);
@@ -135,4 +133,45 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
       </div>
     </div>
   );
+}
+
+const SLIDE_MS = 300;
+const FRAME_MS = 16;
+
+/**
+ * Moves `pages` to `left` over SLIDE_MS, decelerating, and returns what stops
+ * it there (nothing when it got there at once); `onStop` runs when it stops. The browser's own smooth scroll starts too gently to show the
+ * other page within the first frames of a tap; this one starts fast and
+ * counts the tap's own frame as the first step. Snapping would pull every
+ * step back to a page, so it is off while the slide runs.
+ */
+function slide(
+  pages: HTMLElement,
+  left: number,
+  instantly: boolean,
+  onStop: () => void,
+): (() => void) | undefined {
+  const from = pages.scrollLeft;
+  if (Math.abs(from - left) < 1) return undefined;
+  if (instantly || window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) {
+    pages.scrollLeft = left;
+    return undefined;
+  }
+  const start = performance.now() - FRAME_MS;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    pages.classList.remove("tab-pages--sliding");
+    onStop();
+  };
+  // The clock, not the frame's time stamp, which may lie before the tap's own step.
+  const step = () => {
+    const progress = Math.min(1, (performance.now() - start) / SLIDE_MS);
+    pages.scrollLeft = from + (left - from) * (1 - (1 - progress) ** 3);
+    if (progress < 1) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  pages.classList.add("tab-pages--sliding");
+  step();
+  return stop;
 }
