@@ -29,10 +29,27 @@ function classicScriptTags(): Plugin {
   };
 }
 
+/**
+ * Members our classes keep to themselves start with "_" (Preact's own start
+ * with "__"); no code outside the bundle and no wire format names them, so
+ * the minifier may shorten them too: about 0.6 KB of the gzipped script.
+ * Quoted names and an unminified build keep them as written.
+ */
+function shortPrivateNames(): Plugin {
+  return {
+    name: "short-private-names",
+    apply: "build",
+    outputOptions(options) {
+      if (options.minify !== true) return null;
+      return { ...options, minify: { mangleProps: { include: /^_[a-zA-Z]/ } } };
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: hosts serve the bundle from wherever their app keeps it.
   base: "./",
-  plugins: [preact(), classicScriptTags()],
+  plugins: [preact(), classicScriptTags(), shortPrivateNames()],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify(process.env.TAVO_DEFAULT_BASE_URL ?? "https://marketplace.example/"),
   },
