@@ -59,18 +59,25 @@ describe("the observed page", () => {
     await expect.poll(() => leftEdge(host, ADS)).toBe(0);
   });
 
-  /** Taps the tab `name` inside the page and gives the left edge of `panel` in each of the next frames. */
+  /**
+   * Taps the tab `name` inside the page, then gives the left edge of `panel`
+   * in each of the next frames, with the milliseconds since the tap.
+   */
   const edgesAfterTap = (host: HostPage, name: string, panel: string, frames: number) =>
     host.panel(panel).evaluate(
       (element, { name, frames }) =>
-        new Promise<number[]>((resolve) => {
-          const edges: number[] = [];
+        new Promise<{ at: number; edge: number }[]>((resolve) => {
+          const edges: { at: number; edge: number }[] = [];
           const tab = [...document.querySelectorAll<HTMLElement>("[role=tab]")].find((each) =>
             each.textContent?.startsWith(name),
           );
+          const tapped = performance.now();
           tab?.click();
           const frame = () => {
-            edges.push(Math.round(element.getBoundingClientRect().left));
+            edges.push({
+              at: performance.now() - tapped,
+              edge: Math.round(element.getBoundingClientRect().left),
+            });
             if (edges.length < frames) requestAnimationFrame(frame);
             else resolve(edges);
           };
@@ -84,16 +91,19 @@ describe("the observed page", () => {
     await host.open();
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     const width = await host.panel(ADS).evaluate((element) => element.clientWidth);
-    const edges = await edgesAfterTap(host, SEARCHES, SEARCHES, 40);
-    // Past the cards' 16 px margin in the tap's first frame, then moving less and less.
+    const frames = await edgesAfterTap(host, SEARCHES, SEARCHES, 40);
+    const edges = frames.map((frame) => frame.edge);
+    // Past the cards' 16 px margin in the tap's first frame, never back, and at rest in place.
     expect(edges[0]).toBeLessThan(width - 16);
     const steps = edges.slice(1).map((edge, index) => (edges[index] ?? 0) - edge);
     expect(
       steps.filter((step) => step < 0),
-      JSON.stringify(edges),
+      JSON.stringify(frames),
     ).toEqual([]);
-    expect(steps[0]).toBeGreaterThan(steps[10] ?? 0);
     expect(edges.at(-1)).toBe(0);
+    // Slowing down: more of the way in the first 100 ms than in the next 100 ms.
+    const edgeAt = (ms: number) => frames.find((frame) => frame.at >= ms)?.edge ?? 0;
+    expect(width - edgeAt(100), JSON.stringify(frames)).toBeGreaterThan(edgeAt(100) - edgeAt(200));
     await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
   });
 
@@ -102,7 +112,8 @@ describe("the observed page", () => {
     await host.page.emulateMedia({ reducedMotion: "reduce" });
     await host.open();
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
-    expect(await edgesAfterTap(host, SEARCHES, SEARCHES, 1)).toEqual([0]);
+    const frames = await edgesAfterTap(host, SEARCHES, SEARCHES, 1);
+    expect(frames.map((frame) => frame.edge)).toEqual([0]);
   });
 
   it("lets a finger stop the slide; the pages then come to rest on one page and its tab is selected", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PagedListView, type PagedListViewProps } from "./paged_list_view";
+import { NEXT_PAGE_SLICE, PagedListView, type PagedListViewProps } from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
 
 interface Ad {
@@ -101,6 +101,12 @@ function showList(props: Partial<PagedListViewProps<Ad>> = {}) {
 
 const cards = () => screen.queryAllByRole("article").map((card) => card.textContent);
 
+/** Lets the list render the next slice of a page that is still joining it. */
+const nextSlice = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const allSlices = async () => {
+  for (let slice = 0; slice < 20; slice++) await nextSlice();
+};
+
 describe("statuses", () => {
   it("asks for the first page when first shown and shows a busy list with a progress indicator", () => {
     const { requests, list } = showList();
@@ -177,6 +183,31 @@ describe("items", () => {
     expect(rendered).toEqual(["ad0", "ad1", "ad2", "ad3", "ad4"]);
   });
 
+  it("shows a first page whole and a next page in slices, one per task, each item rendered once", async () => {
+    const { act, rendered } = showList();
+    act((c) => c.appendPage(ads(0, 40), 40));
+    expect(cards()).toHaveLength(40);
+    act((c) => c.appendPage(ads(40, 20), 60));
+    expect(cards()).toHaveLength(40 + NEXT_PAGE_SLICE);
+    await nextSlice();
+    expect(cards()).toHaveLength(40 + 2 * NEXT_PAGE_SLICE);
+    await allSlices();
+    expect(cards()).toEqual(ads(0, 60).map((ad) => ad.id));
+    expect(rendered).toEqual(ads(0, 60).map((ad) => ad.id));
+
+    // A removal while a page joins takes the card away and the slices go on.
+    act((c) => c.appendPage(ads(60, 20), 80));
+    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad3")));
+    await allSlices();
+    expect(cards()).toHaveLength(79);
+    expect(cards()).not.toContain("ad3");
+
+    // After a refresh the new first page is whole again.
+    act((c) => c.refresh());
+    act((c) => c.appendPage(ads(100, 40), 40));
+    expect(cards()).toHaveLength(40);
+  });
+
   it("keeps each item's element when another item is removed or put back", () => {
     const { act, controller } = showList();
     const page = ads(0, 3);
@@ -192,7 +223,7 @@ describe("items", () => {
 });
 
 describe("look-ahead", () => {
-  it("asks for the next page when the item three before the end comes near the screen", () => {
+  it("asks for the next page when the item three before the end comes near the screen", async () => {
     const { act, requests } = showList();
     act((c) => c.appendPage(ads(0, 40), 40));
     lookAhead()?.show(0, 36);
@@ -200,6 +231,7 @@ describe("look-ahead", () => {
     lookAhead()?.show(30, 37);
     expect(requests.map((r) => r.pageKey)).toEqual([0, 40]);
     act((c) => c.appendPage(ads(40, 40), 80));
+    await allSlices();
     lookAhead()?.show(76, 77);
     expect(requests.map((r) => r.pageKey)).toEqual([0, 40, 80]);
   });

@@ -40,6 +40,8 @@ export interface PagedListViewProps<T> {
 /** How far the list has to be pulled down before letting go refreshes it. */
 const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
+/** Items of a next page rendered per frame: about a screenful of cards, well under 50 ms on a slow phone. */
+export const NEXT_PAGE_SLICE = 5;
 /** Finger travel that tells a pull apart from a tap or a sideways swipe. */
 const PULL_SLOP = 8;
 
@@ -133,7 +135,22 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         props.buildMargin ?? "250px",
       ),
   );
-  useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, observers]);
+  // A first page shows whole, in the frame after its reply. A next page joins
+  // the list a slice per frame instead: one task rendering a whole page would
+  // stall the scrolling that asked for it.
+  const shown = useRef(0);
+  const [, showMore] = useState(0);
+  let shownCount = items?.length ?? 0;
+  if (items && lastView.current === "items")
+    shownCount = Math.min(shownCount, shown.current + NEXT_PAGE_SLICE);
+  shown.current = shownCount;
+  useEffect(() => {
+    if (shownCount >= (items?.length ?? 0)) return;
+    const timer = setTimeout(() => showMore((count) => count + 1), 0);
+    return () => clearTimeout(timer);
+  }, [items, shownCount]);
+
+  useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
   useEffect(() => () => observers.disconnect(), [observers]);
 
   const pull = usePullToRefresh(rootRef, indicatorRef, () => controller.refresh());
@@ -170,7 +187,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       content = (
         <>
           <ul class="paged-list__items" ref={listRef}>
-            {state.items.map((item, index) => (
+            {state.items.slice(0, shownCount).map((item, index) => (
               <Item key={keyOf(item, index)} item={item} index={index} render={renderItem} />
             ))}
           </ul>
