@@ -140,10 +140,11 @@ const FRAME_MS = 16;
 
 /**
  * Moves `pages` to `left` over SLIDE_MS, decelerating, and returns what stops
- * it there (nothing when it got there at once); `onStop` runs when it stops. The browser's own smooth scroll starts too gently to show the
- * other page within the first frames of a tap; this one starts fast and
- * counts the tap's own frame as the first step. Snapping would pull every
- * step back to a page, so it is off while the slide runs.
+ * it there (nothing when it got there at once); `onStop` runs when it stops.
+ * The browser's own smooth scroll starts too gently to show the other page
+ * within the first frames of a tap; this one starts fast and counts the tap's
+ * own frame as the first step. Snapping would pull every step back to a page,
+ * so it is off while the slide runs.
  */
 function slide(
   pages: HTMLElement,
