@@ -125,6 +125,22 @@ describe("page views", () => {
     expect(pageReads()[0]).toBe("");
     expect(pageReads().filter((query) => query === "")).toHaveLength(1);
   });
+
+  it("start loading when a finger lands on the tab, before the tap completes; the tap is the visit", async () => {
+    const { host } = harness;
+    await openTab(host, { select: false });
+    await expect.poll(() => host.heading().textContent()).toBe("Favorites");
+    const tab = host.module.getByRole("tab", { name: SEARCHES });
+    await tab.dispatchEvent("pointerdown", { pointerType: "touch", isPrimary: true });
+    await expect.poll(() => pageReads()).toEqual([""]);
+    expect(await host.selectedTab().textContent()).toMatch(/^Favorite ads/);
+    expect(await callsOf(host, PAGE_VIEW)).toHaveLength(0);
+
+    await tab.click();
+    await expect.poll(async () => (await callsOf(host, PAGE_VIEW)).length).toBe(1);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    expect(pageReads()).toEqual([""]);
+  });
 });
 
 describe("the list", () => {

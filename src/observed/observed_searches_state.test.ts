@@ -169,6 +169,18 @@ describe("page views", () => {
     expect(views()).toBe(3);
   });
 
+  it("loads the list, without a page view, as soon as the tab is pressed; the tap that follows is the visit", () => {
+    const t = setup();
+    const views = () => t.host.count("trackObservedSearchPageView");
+    t.start();
+    t.page.tabs.press(0);
+    expect(t.state.shown.value).toBe(false);
+    t.page.tabs.press(1);
+    expect([views(), t.state.shown.value]).toEqual([0, true]);
+    t.page.tabs.animateTo(1);
+    expect(views()).toBe(1);
+  });
+
   it("comes at once when the tab starts selected, and a resume does not reload the list", async () => {
     const t = setup();
     t.page.tabs.animateTo(1);

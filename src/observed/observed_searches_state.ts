@@ -122,8 +122,10 @@ export class ObservedSearchesState {
   }
 
   /**
-   * Whether the tab has been shown yet. The list asks for its first page only
-   * then, so a user who never opens the tab costs no requests.
+   * Whether the tab has been shown, or pressed on its way to being shown,
+   * yet. The list asks for its first page only then, so a user who never
+   * opens the tab costs no requests, and one who does waits less: a finger
+   * rests on the tab for a while before the tap completes.
    */
   get shown(): ReadonlySignal<boolean> {
     return this._shown;
@@ -160,6 +162,9 @@ export class ObservedSearchesState {
           // A notice about this list means nothing over the other one.
           this.dismissNotice();
         }
+      }),
+      this._tabs.pressed.subscribe((index) => {
+        if (index === SEARCHES_TAB) this._shown.value = true;
       }),
       // A resume is a visit; it reloads nothing.
       this._onResume(() => this._trackObservedSearchPageView()),

@@ -7,6 +7,7 @@ import { computed, type ReadonlySignal, type Signal, signal } from "@preact/sign
  */
 export class TabController {
   private readonly _index: Signal<number>;
+  private readonly _pressed = signal<number | undefined>(undefined);
 
   constructor(
     readonly length: number,
@@ -17,6 +18,18 @@ export class TabController {
 
   get index(): ReadonlySignal<number> {
     return this._index;
+  }
+
+  /**
+   * The tab the user last put a finger (or the mouse button) down on, before
+   * the tap completes and selects it: what it shows may start loading then.
+   */
+  get pressed(): ReadonlySignal<number | undefined> {
+    return this._pressed;
+  }
+
+  press(index: number): void {
+    this._pressed.value = this._clamp(index);
   }
 
   /** Selects `index`; the view animates towards it. */

@@ -96,6 +96,7 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
             aria-selected={index === selected}
             aria-controls={`panel-${tab.id}`}
             tabIndex={index === selected ? 0 : -1}
+            onPointerDown={() => controller.press(index)}
             onClick={() => controller.animateTo(index)}
           >
             <span class="tab-bar__label">{tab.label}</span>
