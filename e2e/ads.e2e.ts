@@ -232,41 +232,37 @@ describe("while the tab is shown", () => {
     const host = await openAds();
     await expect.poll(() => apiRequests(server).some((r) => r.route === "getObservedAds")).toBe(true);
     const frame = await host.moduleFrame();
+    // Timed from the moment the module has read the whole reply, not from the
+    // network's timing entry: how the browser hands the bytes over is not the
+    // module's, and on a busy machine it may take a frame of its own.
     const timing = await frame.evaluate(
       () =>
-        new Promise<{ responseEnd: number; frames: number[] }>((resolve) => {
-          const frames: number[] = [];
-          const tick = (time: number) => {
-            frames.push(time);
-            if (!document.querySelector("article")) {
-              requestAnimationFrame(tick);
-              return;
-            }
-            // The page's timing entry may be queued a little after its reply was handled.
-            const find = () =>
-              performance
-                .getEntriesByType("resource")
-                .find((entry) => entry.name.includes("observed-offers?")) as
-                | PerformanceResourceTiming
-                | undefined;
-            const found = find();
-            if (found) {
-              resolve({ responseEnd: found.responseEnd, frames });
-              return;
-            }
-            const observer = new PerformanceObserver(() => {
-              const entry = find();
-              if (!entry) return;
-              observer.disconnect();
-              resolve({ responseEnd: entry.responseEnd, frames });
+        new Promise<{ bodyRead: number; framesWithoutCards: number[]; cards: number }>((resolve) => {
+          let bodyRead = -1;
+          const read = ReadableStreamDefaultReader.prototype.read;
+          ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
+            return read.call(this).then((result) => {
+              if (result.done) bodyRead = performance.now();
+              return result;
             });
-            observer.observe({ type: "resource" });
+          };
+          const framesWithoutCards: number[] = [];
+          const tick = () => {
+            const cards = document.querySelectorAll("article").length;
+            if (cards > 0) {
+              resolve({ bodyRead, framesWithoutCards, cards });
+              return;
+            }
+            framesWithoutCards.push(performance.now());
+            requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         }),
     );
-    const framesAfterReply = timing.frames.filter((time) => time > timing.responseEnd);
-    expect(framesAfterReply.length).toBeLessThanOrEqual(1);
+    expect(timing.bodyRead).toBeGreaterThan(0);
+    // The whole page is in the DOM before the next frame runs: it paints the cards.
+    expect(timing.framesWithoutCards.filter((time) => time > timing.bodyRead)).toEqual([]);
+    expect(timing.cards).toBe(40);
   });
 });
 
