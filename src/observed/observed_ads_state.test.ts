@@ -76,17 +76,27 @@ describe("the first load", () => {
     expect(list.log).toEqual(["nextPage 40", `track [${idsUpTo(95).join(", ")}], 0, 10`]);
   });
 
-  it("readies the formatters in a task of their own while the ids are on their way, again on each reload", async () => {
+  it("readies the formatters in a task of their own while the first page is on its way, again on each reload", async () => {
     const afterTimers = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
     const order: string[] = [];
-    const list = startList(idsUpTo(3), (repository) => repository.holding.add("ids"), {
-      prepareFormatting: () => order.push(`prepare after ${list.repository.calls.join(" ")}`),
-    });
-    expect(order).toEqual([]);
+    const list = startList(
+      idsUpTo(3),
+      (repository) => {
+        repository.holding.add("ids");
+        repository.holding.add("ads");
+      },
+      { prepareFormatting: () => order.push(`prepare after ${list.repository.calls.join(" ")}`) },
+    );
     await afterTimers();
-    expect(order).toEqual(["prepare after token ids"]);
+    // Not while the token's answer and the ids are awaited: that would hold them up.
+    expect(order).toEqual([]);
 
     list.repository.release("ids");
+    await afterTimers();
+    expect(order).toEqual(["prepare after token ids ads 0"]);
+    expect(list.shownIds()).toEqual([]);
+
+    list.repository.release();
     await afterTimers();
     list.state.refresh();
     await afterTimers();

@@ -317,23 +317,27 @@ export class ObservedAdsState {
 
   private async _fetchPage({ pageKey, generation }: PageRequest): Promise<void> {
     try {
-      if (pageKey === 0) {
-        const ids = this._refreshAdIds();
-        // Its own task, once the token question and the request are out: the
-        // thread would otherwise only wait for their answers.
-        setTimeout(this._prepareFormatting, 0);
-        await ids;
-      }
+      if (pageKey === 0) await this._refreshAdIds();
       if (this._isStale(generation)) return;
       let page: ObservedAdsResponse;
       let removalsBefore: number;
+      let prepare = pageKey === 0;
       do {
         // A removal the backend carried out while it read the page may have
         // moved the page's first ad away from under it: read again, earlier.
         removalsBefore = this._removalsStarted;
         const offset = Math.max(0, pageKey - this._unreflectedRemovals.size);
         const confirmed = [...this._unreflectedRemovals].filter((removal) => removal.done);
-        page = (await this._repository.getObservedAds(offset)).dataOrThrow;
+        const reading = this._repository.getObservedAds(offset);
+        if (prepare) {
+          // Its own task, once the first page's request is out: the thread
+          // would otherwise only wait for the reply, and the cards need the
+          // formatters. Earlier, it would hold up the token's answer and the
+          // ids' request behind it.
+          prepare = false;
+          setTimeout(this._prepareFormatting, 0);
+        }
+        page = (await reading).dataOrThrow;
         if (this._isStale(generation)) {
           this._log(`Dropped a page of an earlier list: ${pageKey}`);
           return;
