@@ -347,6 +347,91 @@ describe("removing an ad", () => {
   });
 });
 
+describe("removals the backend refuses keep the list's order", () => {
+  type List = ReturnType<typeof startList>;
+  const removeShown = (list: List, id: string) =>
+    list.state.removeAd(list.items().find((ad) => ad.id === id) as ObservedAd);
+
+  // Each tap takes the card then in the place named: 1, then 3 (second), then 5 (third).
+  it.each([
+    ["in the order they were made", [0, 1, 2], false],
+    ["in the opposite order", [2, 1, 0], false],
+    ["the middle one first", [1, 2, 0], false],
+    ["over a list refreshed meanwhile", [1, 0, 2], true],
+  ])("put back %s", async (_name, refusals, refreshBetween) => {
+    const list = await loadedList(idsUpTo(6));
+    list.repository.failing.add("remove");
+    list.repository.holding.add("remove");
+    for (const id of ["1", "3", "5"]) removeShown(list, id);
+    expect(list.shownIds()).toEqual(["2", "4", "6"]);
+    if (refreshBetween) {
+      list.state.refresh();
+      await settle();
+      expect(list.shownIds()).toEqual(["2", "4", "6"]);
+    }
+    for (const [done, index] of refusals.entries()) {
+      // Each held request moves up once the one before it has gone on.
+      list.repository.releaseOne(
+        "remove",
+        index - refusals.slice(0, done).filter((each) => each < index).length,
+      );
+      await settle();
+    }
+    expect(list.shownIds()).toEqual(idsUpTo(6));
+    expect(idsReportedAfterResume(list)).toEqual(idsUpTo(6).join(","));
+    expect(list.counts.at(-1)).toBe(6);
+  });
+
+  it("leaves a kept ad to a later page of a list refreshed meanwhile that has not come to it", async () => {
+    const list = await loadedList(idsUpTo(45));
+    await list.buildLast();
+    list.repository.failing.add("remove");
+    list.repository.holding.add("remove");
+    removeShown(list, "43");
+    list.state.refresh();
+    await settle();
+    expect(list.shownIds()).toEqual(idsUpTo(40));
+    list.repository.release("remove");
+    await settle();
+    expect(list.shownIds()).toEqual(idsUpTo(40));
+    await list.buildLast();
+    expect(list.shownIds()).toEqual(idsUpTo(45));
+  });
+});
+
+describe("the count across removals", () => {
+  it("stays unknown without an id list, whether the backend removes the ad or keeps it", async () => {
+    const list = startList(idsUpTo(3), (repository) => repository.failing.add("ids"));
+    await settle();
+    list.state.removeAd(list.items()[0] as ObservedAd);
+    await settle();
+    list.repository.failing.add("remove");
+    list.state.removeAd(list.items()[0] as ObservedAd);
+    await settle();
+    expect(list.shownIds()).toEqual(["2", "3"]);
+    expect(list.counts).toEqual([]);
+  });
+
+  it("drops an ad that an id list read while its removal was pending still counted, once the backend removed it", async () => {
+    const list = await loadedList(idsUpTo(5));
+    list.repository.holding.add("remove");
+    list.state.removeAd(list.items()[0] as ObservedAd);
+    list.state.refresh();
+    await settle();
+    expect(list.counts.at(-1)).toBe(5);
+    list.repository.release("remove");
+    await settle();
+    expect(list.counts.at(-1)).toBe(4);
+    expect(list.shownIds()).toEqual(["2", "3", "4", "5"]);
+    expect(idsReportedAfterResume(list)).toEqual("2,3,4,5");
+  });
+});
+
+function idsReportedAfterResume(list: ReturnType<typeof startList>) {
+  list.resume();
+  return list.tracker.impressions.at(-1)?.ids;
+}
+
 describe("a removal does not hide another favourite", () => {
   type List = ReturnType<typeof startList>;
   const remove = (list: List, id: string) =>

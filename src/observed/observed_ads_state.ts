@@ -43,11 +43,55 @@ export type AdsNotice =
 interface PendingRemoval {
   readonly id: string;
   done: boolean;
+  /** The generation of a list whose pages left the ad out because of this removal. */
+  skippedIn?: number;
+}
+
+/** An item taken out of a list, and the keys around it then: where it goes if it comes back. */
+interface Gap {
+  readonly before: readonly string[];
+  readonly after: readonly string[];
+}
+
+const idOf = (ad: ObservedAd) => ad.id;
+
+function gapAround(keys: readonly string[], position: number): Gap {
+  return { before: keys.slice(0, position), after: keys.slice(position + 1) };
+}
+
+/**
+ * Where an item taken out at `gap` goes back into `keys`: before the first
+ * of the items that followed it that is still there, else after the last of
+ * those before it that is. Items taken out meanwhile, or put back, in any
+ * order, thus keep the order the list had.
+ */
+function placeIn(keys: readonly string[], gap: Gap): number {
+  const at = new Map(keys.map((key, index) => [key, index]));
+  for (const key of gap.after) {
+    const index = at.get(key);
+    if (index !== undefined) return index;
+  }
+  for (let k = gap.before.length - 1; k >= 0; k--) {
+    const index = at.get(gap.before[k] as string);
+    if (index !== undefined) return index + 1;
+  }
+  return 0;
 }
 
 /** The dialog over the list: the host could not open an ad. */
 export interface AdsDialog {
   readonly title: string;
+}
+
+/** What a refused removal puts back: the card where it stood, its id in the id list. */
+interface Undo {
+  readonly ad: ObservedAd;
+  readonly removal: PendingRemoval;
+  /** Around the card in the list, when it was shown. */
+  readonly shown: Gap | undefined;
+  /** Around the id in the id list, when it was there. */
+  readonly counted: Gap | undefined;
+  readonly generation: number;
 }
 
 export type AdsTracker = Pick<ObservedTracking, "trackObservedAdImpression" | "trackDeletedObservedAd">;
@@ -263,17 +307,28 @@ export class ObservedAdsState {
    * whatever the backend answers later. A refusal puts everything back.
    */
   removeAd(ad: ObservedAd): void {
-    const position = this._pagingController.itemList?.indexOf(ad) ?? -1;
+    const items = this._pagingController.itemList ?? [];
+    const position = items.indexOf(ad);
     const idPosition = this._adIds.indexOf(ad.id);
     const generation = this._pagingController.generation;
+    const removal: PendingRemoval = { id: ad.id, done: false };
+    const undo: Undo = {
+      ad,
+      removal,
+      shown: position >= 0 ? gapAround(items.map(idOf), position) : undefined,
+      counted: idPosition >= 0 ? gapAround(this._adIds, idPosition) : undefined,
+      generation,
+    };
     const request = batch((): Promise<Result<Json>> => {
       const started = this._repository.removeObservedAd(ad.id);
-      if (idPosition >= 0) this._adIds.splice(idPosition, 1);
-      this._setTotalCount(this._adIds.length);
-      if (position >= 0) this._pagingController.updateItems((items) => items.filter((each) => each !== ad));
+      // Without an id list the count is unknown, and stays so.
+      if (idPosition >= 0) {
+        this._adIds.splice(idPosition, 1);
+        this._setTotalCount(this._adIds.length);
+      }
+      if (position >= 0) this._pagingController.updateItems((list) => list.filter((each) => each !== ad));
       return started;
     });
-    const removal: PendingRemoval = { id: ad.id, done: false };
     if (position >= 0) {
       this._unreflectedRemovals.add(removal);
       this._removalsStarted++;
@@ -284,11 +339,12 @@ export class ObservedAdsState {
     request.then(
       (result) => {
         removal.done = true;
-        if (result.kind === "failure") this._undoRemoval(ad, removal, position, idPosition, generation);
+        if (result.kind === "failure") this._undoRemoval(undo);
+        else this._forgetRemovedId(ad.id);
       },
       (error: unknown) => {
         this._logFailure("Failed removing ad", error);
-        this._undoRemoval(ad, removal, position, idPosition, generation);
+        this._undoRemoval(undo);
       },
     );
   }
@@ -345,9 +401,13 @@ export class ObservedAdsState {
         for (const removal of confirmed) this._unreflectedRemovals.delete(removal);
       } while (removalsBefore !== this._removalsStarted);
       // An earlier offset reads again ads the list shows, or the user just removed.
-      const skip = new Set(this._pagingController.itemList?.map((ad) => ad.id));
-      for (const removal of this._unreflectedRemovals) skip.add(removal.id);
-      const ads = page.data.filter((ad) => !skip.has(ad.id));
+      const shown = new Set(this._pagingController.itemList?.map((ad) => ad.id));
+      const pending = new Map([...this._unreflectedRemovals].map((removal) => [removal.id, removal]));
+      const ads = page.data.filter((ad) => {
+        const removal = pending.get(ad.id);
+        if (removal) removal.skippedIn = generation;
+        return !shown.has(ad.id) && !removal;
+      });
       if (page.nextOffset === undefined) {
         this._log("lastPage");
         this._pagingController.appendLastPage(ads, generation);
@@ -408,33 +468,40 @@ export class ObservedAdsState {
     this._notice.value = { kind, id: this._noticeCount };
   }
 
-  private _undoRemoval(
-    ad: ObservedAd,
-    removal: PendingRemoval,
-    position: number,
-    idPosition: number,
-    generation: number,
-  ): void {
+  private _undoRemoval({ ad, removal, shown, counted, generation }: Undo): void {
     // The backend kept the ad, so nothing moved there.
     this._unreflectedRemovals.delete(removal);
     if (this._disposed) return;
     batch(() => {
-      if (idPosition >= 0 && !this._adIds.includes(ad.id)) {
-        this._adIds.splice(Math.min(idPosition, this._adIds.length), 0, ad.id);
+      if (counted !== undefined) {
+        // An id list read again meanwhile still has the ad: the backend kept it.
+        if (!this._adIds.includes(ad.id)) this._adIds.splice(placeIn(this._adIds, counted), 0, ad.id);
+        this._setTotalCount(this._adIds.length);
       }
-      this._setTotalCount(this._adIds.length);
-      if (position >= 0) {
-        const sameList = generation === this._pagingController.generation;
+      if (shown !== undefined) {
+        const current = this._pagingController.generation;
         this._pagingController.updateItems((items) => {
-          // A list refreshed meanwhile skipped the ad while its removal was pending;
-          // where it has not loaded that far yet, a later page brings it.
-          if (items.some((each) => each.id === ad.id) || (!sameList && position > items.length)) return items;
-          const at = Math.min(position, items.length);
+          if (items.some((each) => each.id === ad.id)) return items;
+          // A list refreshed meanwhile left the ad out only from the pages it
+          // read while the removal was pending; a later page brings it otherwise.
+          if (generation !== current && removal.skippedIn !== current) return items;
+          const at = placeIn(items.map(idOf), shown);
           return [...items.slice(0, at), ad, ...items.slice(at)];
         });
       }
       this._showNotice("removalFailed");
     });
+  }
+
+  /**
+   * The backend carried out a removal: an id list read again while it was
+   * pending may still hold the ad, and count it.
+   */
+  private _forgetRemovedId(id: string): void {
+    const index = this._adIds.indexOf(id);
+    if (this._disposed || index < 0) return;
+    this._adIds.splice(index, 1);
+    this._setTotalCount(this._adIds.length);
   }
 
   private _isStale(generation: number): boolean {

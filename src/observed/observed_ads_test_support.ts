@@ -83,6 +83,14 @@ export class FakeAdsRepository implements ObservedAdsRepository {
     }
   }
 
+  /** Lets the `index`-th (from 0, in the order they were made) of the held requests of `operation` go on. */
+  releaseOne(operation: RepositoryOperation, index: number): void {
+    const held = this._held.filter((each) => each.operation === operation)[index];
+    if (!held) throw new Error(`No held request ${index} of ${operation}`);
+    this._held.splice(this._held.indexOf(held), 1);
+    held.go();
+  }
+
   private _gate(operation: RepositoryOperation): Promise<void> {
     if (!this.holding.has(operation)) return Promise.resolve();
     return new Promise((go) => this._held.push({ operation, go }));
