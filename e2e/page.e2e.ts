@@ -107,13 +107,34 @@ describe("the observed page", () => {
     await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
   });
 
-  it("goes to the other page at once when the user asks for reduced motion", async () => {
+  it("goes to the other page at once when the user asks for reduced motion, the underline too", async () => {
     const { host } = harness;
     await host.page.emulateMedia({ reducedMotion: "reduce" });
     await host.open();
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
     const frames = await edgesAfterTap(host, SEARCHES, SEARCHES, 1);
     expect(frames.map((frame) => frame.edge)).toEqual([0]);
+    const underline = host.module.getByRole("tablist").locator("[aria-hidden=true]");
+    expect(await underline.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe("0s");
+  });
+
+  it("moves the selection and the focus along the tab bar with the arrow, Home and End keys", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
+    await host.module.getByRole("tab", { name: ADS }).focus();
+    for (const [key, tab] of [
+      ["ArrowRight", SEARCHES],
+      ["ArrowLeft", ADS],
+      ["End", SEARCHES],
+      ["Home", ADS],
+    ] as const) {
+      await host.page.keyboard.press(key);
+      await expect.poll(() => host.selectedTab().textContent(), { message: key }).toContain(tab);
+      expect(
+        await host.module.getByRole("tab", { name: tab }).evaluate((t) => t === document.activeElement),
+      ).toBe(true);
+    }
   });
 
   it("lets a finger stop the slide; the pages then come to rest on one page and its tab is selected", async () => {

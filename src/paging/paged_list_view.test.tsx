@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NEXT_PAGE_SLICE, PagedListView, type PagedListViewProps } from "./paged_list_view";
+import {
+  NEXT_PAGE_SLICE,
+  PagedListView,
+  type PagedListViewProps,
+  removeItemKeepingFocus,
+} from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
 
 interface Ad {
@@ -72,12 +77,12 @@ afterEach(() => {
 const ads = (from: number, count: number): Ad[] =>
   Array.from({ length: count }, (_, i) => ({ id: `ad${from + i}` }));
 
-function showList(props: Partial<PagedListViewProps<Ad>> = {}) {
+function showList(props: Partial<PagedListViewProps<Ad>> = {}, { inPanel = false } = {}) {
   const controller = new PagingController<Ad>({ firstPageKey: 0 });
   const requests: PageRequest[] = [];
   controller.addPageRequestListener((request) => requests.push(request));
   const rendered: string[] = [];
-  const view = render(
+  const listView = (
     <PagedListView<Ad>
       controller={controller}
       renderItem={(ad) => {
@@ -92,9 +97,22 @@ function showList(props: Partial<PagedListViewProps<Ad>> = {}) {
       renderEmpty={() => <p>nothing saved</p>}
       gap={20}
       {...props}
-    />,
+    />
   );
-  const list = () => view.container.firstElementChild as HTMLElement;
+  // A tab panel around the list, as the page has: it takes the focus without being in the tab order.
+  const view = render(
+    inPanel ? (
+      <section role="tabpanel" aria-label="panel" tabIndex={-1}>
+        {listView}
+      </section>
+    ) : (
+      listView
+    ),
+  );
+  const list = () =>
+    (inPanel
+      ? view.container.firstElementChild?.firstElementChild
+      : view.container.firstElementChild) as HTMLElement;
   const act$ = (change: (c: PagingController<Ad>) => void) => act(() => change(controller));
   return { controller, requests, rendered, list, act: act$ };
 }
@@ -219,6 +237,68 @@ describe("items", () => {
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(screen.getByText("ad1")).toBe(second);
     expect(controller.value.status).toBe("completed");
+  });
+});
+
+describe("focus", () => {
+  const withRemoveButtons = (controller: () => PagingController<Ad>): Partial<PagedListViewProps<Ad>> => ({
+    renderItem: (ad) => (
+      <button
+        type="button"
+        onClick={(event) =>
+          removeItemKeepingFocus(event.currentTarget, () =>
+            controller().updateItems((items) => items.filter((each) => each !== ad)),
+          )
+        }
+      >
+        {`remove ${ad.id}`}
+      </button>
+    ),
+  });
+
+  it.each<[string, (list: ReturnType<typeof showList>) => HTMLElement]>([
+    [
+      "the first page's retry",
+      (list) => {
+        list.act((c) => c.setError("offline"));
+        return screen.getByRole("button", { name: "retry after offline" });
+      },
+    ],
+    [
+      "the next page's retry",
+      (list) => {
+        list.act((c) => c.appendPage(ads(0, 1), 1));
+        list.act((c) => c.setError("offline"));
+        return screen.getByRole("button", { name: "Something went wrong. Tap to try again." });
+      },
+    ],
+  ])(
+    "goes to the panel around the list when %s gives way to the progress indicator",
+    (_name, failAndFind) => {
+      const list = showList({}, { inPanel: true });
+      const button = failAndFind(list);
+      button.focus();
+      fireEvent.click(button);
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      expect(document.activeElement).toBe(screen.getByRole("tabpanel"));
+    },
+  );
+
+  it("goes to the panel around the list when its last item is removed", () => {
+    let controller: PagingController<Ad> | undefined;
+    const list = showList(
+      withRemoveButtons(() => controller as PagingController<Ad>),
+      { inPanel: true },
+    );
+    controller = list.controller;
+    list.act((c) => c.appendLastPage(ads(0, 1)));
+    const button = screen.getByRole("button", { name: "remove ad0" });
+    button.focus();
+    act(() => {
+      fireEvent.click(button);
+    });
+    expect(screen.getByText("nothing saved")).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("tabpanel"));
   });
 });
 

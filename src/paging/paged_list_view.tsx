@@ -154,7 +154,12 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   useEffect(() => () => observers.disconnect(), [observers]);
 
   const pull = usePullToRefresh(rootRef, indicatorRef, () => controller.refresh());
-  const retry = () => controller.retryLastFailedRequest();
+  const retry = () => {
+    // The retry control gives way to a progress indicator.
+    const root = rootRef.current;
+    if (root?.contains(document.activeElement)) focusHolderOf(root)?.focus({ preventScroll: true });
+    controller.retryLastFailedRequest();
+  };
 
   let view: string;
   let content: ComponentChildren;
@@ -383,11 +388,23 @@ function usePullToRefresh(
  * Runs `remove` for the list item that holds `from` (a button in it) and hands
  * the focus to the next item's first button, or the one before for the last:
  * the focus would otherwise go with the item. The neighbour takes it where it
- * stands once the item has gone, so the list does not scroll for it.
+ * stands once the item has gone, so the list does not scroll for it. With no
+ * item left, the container around the list that takes the focus does.
  */
 export function removeItemKeepingFocus(from: EventTarget | null, remove: () => void): void {
   const item = from instanceof Element ? from.closest("li") : null;
-  const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector("button");
+  const neighbour =
+    (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector("button") ??
+    focusHolderOf(item);
   remove();
   neighbour?.focus({ preventScroll: true });
+}
+
+/**
+ * The nearest container of `element` that can take the focus without being
+ * in the tab order (`tabindex="-1"`, as a tab panel has): where the focus goes
+ * when the control that had it disappears, rather than to the page itself.
+ */
+function focusHolderOf(element: Element | null | undefined): HTMLElement | null {
+  return element?.closest<HTMLElement>('[tabindex="-1"]') ?? null;
 }

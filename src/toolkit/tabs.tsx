@@ -75,6 +75,8 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowRight") controller.animateTo(selected + 1);
     else if (event.key === "ArrowLeft") controller.animateTo(selected - 1);
+    else if (event.key === "Home") controller.animateTo(0);
+    else if (event.key === "End") controller.animateTo(tabs.length - 1);
     else return;
     event.preventDefault();
     const next = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>("[role=tab]")[
@@ -123,6 +125,8 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
             role="tabpanel"
             class="tab-pages__page"
             aria-labelledby={`tab-${tab.id}`}
+            // Takes the focus when a control inside goes away with it.
+            tabIndex={-1}
             // The page out of view keeps its state but takes no focus or taps.
             inert={index !== selected}
             aria-hidden={index !== selected}
