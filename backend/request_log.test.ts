@@ -24,6 +24,14 @@ describe("request log", () => {
     expect(entry.headers["x-big"]).toBe(`${"x".repeat(300)}… (5000 characters)`);
   });
 
+  it("stamps each entry with the time it came in", () => {
+    const log = new RequestLog();
+    const before = Date.now();
+    const entry = log.start("GET", "/", "", {});
+    expect(entry.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(entry.receivedAt).toBeLessThanOrEqual(Date.now());
+  });
+
   it("keeps nothing with a limit of 0", () => {
     const log = new RequestLog(0);
     log.start("GET", "/", "", {});

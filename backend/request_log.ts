@@ -50,6 +50,7 @@ export class RequestLog {
       headers: loggableHeaders(headers),
       route: "unknown",
       status: 0,
+      receivedAt: Date.now(),
     };
     this._entries.push(entry);
     if (this._entries.length > this._limit) this._entries.splice(0, this._entries.length - this._limit);

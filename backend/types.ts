@@ -43,6 +43,8 @@ export interface LoggedRequest {
   route: LoggedRoute;
   /** Status sent; 0 while the request is pending or when it was dropped. */
   status: number;
+  /** When the request came in, in milliseconds since 1970 (`Date.now()`): a log reader may poll long after. */
+  receivedAt: number;
 }
 
 /** "limit": the default ads and copies of them up to the app's limit of 150 favourites. */

@@ -15,6 +15,7 @@ const request = (route: LoggedRequest["route"]): LoggedRequest => ({
   headers: {},
   route,
   status: 200,
+  receivedAt: 0,
 });
 const call = (key: string, about: string | null = null): HostCall => {
   const [channel = "", method = ""] = key.split(".");

@@ -238,6 +238,11 @@ describe("the demo host with the module", () => {
     expect(tokenIn(retried)).toBeDefined();
     expect(tokenIn(retried)).not.toBe(tokenIn(lines[refused]));
     expect(await page.getByLabel("Access token").inputValue()).toBe("valid");
+    // The log is read back from the backend later than that: its line still goes before the question it caused.
+    const asked = (await logLines(page)).findIndex((line) =>
+      /initialization call getRefreshedToken /.test(line),
+    );
+    expect(asked).toBeGreaterThan(refused);
   });
 
   it("shows a fault's status in the log of the module's requests, and the module's error view", async () => {
@@ -313,6 +318,18 @@ describe("the demo host with the module", () => {
     await expect.poll(async () => (await impressions()).length).toBe(before.length + 1);
     const detail = (line: string | undefined) => line?.replace(/^.* #\S+ /, "");
     expect(detail((await impressions()).at(-1))).toBe(detail(before.at(-1)));
+    // All 97 ids make a detail too long to show whole at first.
+    const impression = page
+      .getByRole("log")
+      .getByRole("listitem")
+      .filter({ hasText: "tracking call trackObservedAdImpression" })
+      .last();
+    const shortText = (await impression.textContent()) ?? "";
+    await impression.getByRole("button", { name: "show all" }).click();
+    expect(((await impression.textContent()) ?? "").length).toBeGreaterThan(shortText.length);
+    expect(await impression.textContent()).toMatch(/,"0","10"\]/);
+    await impression.getByRole("button", { name: "show less" }).click();
+    expect(await impression.textContent()).toBe(shortText);
 
     await module.getByRole("tab", { name: /^Saved searches/ }).click();
     await expect.poll(async () => (await calls("trackObservedSearchPageView")).length).toBe(1);

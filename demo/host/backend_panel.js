@@ -87,6 +87,8 @@ function requestLine(entry) {
     summary: `${entry.method} ${target} → ${status}`,
     detail: `${routeLabel(entry.route)}; authorization: ${auth ?? "none"}`,
     tone,
+    // The poll comes up to a quarter of a second later: the line goes where the request happened.
+    at: typeof entry.receivedAt === "number" ? entry.receivedAt - performance.timeOrigin : undefined,
   };
 }
 

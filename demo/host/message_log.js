@@ -34,8 +34,8 @@ function brief(value, limit) {
 }
 
 /** Seconds since the page loaded, so lines can be compared at a glance. */
-function stamp() {
-  return `${(performance.now() / 1000).toFixed(2)}s`;
+function stamp(at) {
+  return `${(at / 1000).toFixed(2)}s`;
 }
 
 export class MessageLog {
@@ -61,9 +61,12 @@ export class MessageLog {
   /**
    * Adds a line and returns a handle to rewrite it later.
    * `full`, when given, is what the detail stands for; it shows as the detail's tooltip.
-   * @param {{direction: keyof DIRECTION_LABEL, channel: string, summary: string, detail?: unknown, full?: unknown, tone?: "ok" | "error"}} line
+   * `at` (milliseconds since the page loaded, now by default) is when it happened: the line goes
+   * among the others in that order.
+   * @param {{direction: keyof DIRECTION_LABEL, channel: string, summary: string, detail?: unknown, full?: unknown, tone?: "ok" | "error", at?: number}} line
    */
   add(line) {
+    const at = Math.min(line.at ?? performance.now(), performance.now());
     const channel = KNOWN_CHANNELS.has(line.channel) ? line.channel : "startup";
     const item = document.createElement("li");
     item.dataset.channel = channel;
@@ -71,7 +74,8 @@ export class MessageLog {
     item.hidden = this._hidden.has(channel);
     const time = document.createElement("span");
     time.className = "log__time";
-    time.textContent = stamp();
+    time.textContent = stamp(at);
+    item.dataset.at = String(at);
     const direction = document.createElement("span");
     direction.className = "log__direction";
     direction.textContent = DIRECTION_LABEL[line.direction];
@@ -85,7 +89,11 @@ export class MessageLog {
     handle.update(line);
 
     const follow = this._list.scrollTop + this._list.clientHeight >= this._list.scrollHeight - 4;
-    this._list.append(item);
+    let after = this._list.lastElementChild;
+    while (after instanceof HTMLElement && Number(after.dataset.at) > at)
+      after = after.previousElementSibling;
+    if (after) after.after(item);
+    else this._list.prepend(item);
     while (this._list.childElementCount > MAX_LINES) this._list.firstElementChild?.remove();
     // Follow new lines unless the reader scrolled up to look at older ones.
     if (follow) this._list.scrollTop = this._list.scrollHeight;
@@ -109,6 +117,22 @@ export class MessageLog {
       more.textContent = brief(detail, DETAIL_LIMIT);
       if (full !== undefined && full !== detail) more.title = brief(full, TOOLTIP_LIMIT);
       body.append(" ", more);
+      const whole = typeof detail === "string" ? detail : JSON.stringify(detail);
+      if (whole.length > DETAIL_LIMIT) {
+        // A tooltip cannot be read on a phone, nor past its own limit.
+        const toggle = document.createElement("button");
+        toggle.type = "button";
+        toggle.className = "log__more";
+        toggle.textContent = "show all";
+        toggle.setAttribute("aria-expanded", "false");
+        toggle.addEventListener("click", () => {
+          const open = toggle.getAttribute("aria-expanded") !== "true";
+          more.textContent = open ? whole : brief(detail, DETAIL_LIMIT);
+          toggle.textContent = open ? "show less" : "show all";
+          toggle.setAttribute("aria-expanded", String(open));
+        });
+        body.append(" ", toggle);
+      }
     }
   }
 
