@@ -488,6 +488,23 @@ describe("ObservedSearchViewModel", () => {
     expect(t.ids().slice().sort()).toEqual(backend.ids.slice().sort());
   });
 
+  it("shows a deleted search again after a refresh if the backend holds it again", async () => {
+    const backend = new FakeBackend(25);
+    const t = setup(backend);
+    await t.open();
+    const target = shownAt(t, 2);
+    await t.deleteAsTheCard(target);
+    await t.scrollToEnd();
+    expect(t.ids()).not.toContain(target.id);
+    // Put back on the backend, say by its test data being reset.
+    backend.ids.splice(2, 0, target.id);
+    t.controller.refresh();
+    await t.scrollToEnd();
+    expect(t.ids()).toContain(target.id);
+    expect(t.ids()).toHaveLength(backend.ids.length);
+    expect(t.state.count).toBe(backend.ids.length);
+  });
+
   it("shows a search the pages repeat only once", async () => {
     const backend = new FakeBackend(25);
     const t = setup(backend);

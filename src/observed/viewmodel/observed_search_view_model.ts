@@ -39,8 +39,13 @@ export class ObservedSearchViewModel {
   /** "" means the first-page endpoint, any other text the link the backend gave; absent: nothing further. */
   private _nextUrl: string | undefined = "";
   private readonly _listeners = new Set<() => void>();
-  /** Taken off the list for a deletion: never shown again unless the removal is undone. */
+  /**
+   * Taken off the list for a deletion: not shown again unless the removal is
+   * undone, or, once the backend confirmed the deletion, until the list is
+   * read again from its first page (pages read before may still hold it).
+   */
   private readonly _hiddenIds = new Set<string>();
+  private readonly _deletedIds = new Set<string>();
   private _deletionsInFlight = 0;
   /** Whether a deletion may have shifted the backend's pages during the current pass. */
   private _shifted = false;
@@ -77,6 +82,8 @@ export class ObservedSearchViewModel {
       this._deps.refreshAccessToken().catch(() => {});
       this._nextUrl = "";
       this._startPass();
+      for (const id of this._deletedIds) this._hiddenIds.delete(id);
+      this._deletedIds.clear();
     }
     if (this._nextUrl === undefined) return;
     const generation = this.pagingController.generation;
@@ -99,6 +106,7 @@ export class ObservedSearchViewModel {
       "deleting",
     );
     this._deletionsInFlight -= 1;
+    if (confirmed) this._deletedIds.add(search.id);
     if (confirmed && this._lastResult?.kind === "success") {
       const searches = this._lastResult.data.searches;
       const index = searches.indexOf(search);
