@@ -80,6 +80,8 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
               type="button"
               class="ad-card__fav"
               aria-label={s.observed}
+              // Which ad the heart is for, where the card is not read as a whole.
+              aria-describedby={titleId}
               aria-pressed="true"
               onClick={(event) => removeItemKeepingFocus(event.currentTarget, () => list.removeAd(ad))}
             >

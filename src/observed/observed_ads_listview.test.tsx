@@ -80,7 +80,7 @@ describe("the card", () => {
       expect(within(ad).getByText(text)).toBeTruthy();
     }
     expect(imagesIn(within(ad).getByText("2015 - 120 000 km"))).toEqual(["assets/images/ic_milage.svg"]);
-    const heart = within(ad).getByRole("button", { name: "Favorites" });
+    const heart = within(ad).getByRole("button", { name: "Favorites", description: "Ad 1" });
     expect(heart.getAttribute("aria-pressed")).toBe("true");
     expect(within(ad).getByRole("button", { name: "Ad 1" })).toBeTruthy();
   });

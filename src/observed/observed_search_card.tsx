@@ -34,6 +34,8 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
   const label = prepareLabel(search);
   const remove = (event: Event) =>
     removeItemKeepingFocus(event.currentTarget, () => state.deleteSearch(search));
+  // Which search a delete control is for, where the card is not read as a whole.
+  const deletes = label ? `${id}-label` : `${id}-params`;
 
   return (
     <article class="search-card">
@@ -52,6 +54,7 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
           type="button"
           class="search-card__close"
           aria-label={s.saved_search_delete_search}
+          aria-describedby={deletes}
           onClick={remove}
         >
           <TintedImage src={CLOSE_IMAGE} tint="primary" class="search-card__close-image" />
@@ -75,7 +78,7 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
               </p>
             </div>
             <div class="search-card__invalid-actions">
-              <button type="button" class="search-card__delete" onClick={remove}>
+              <button type="button" class="search-card__delete" aria-describedby={deletes} onClick={remove}>
                 {s.saved_search_delete_search}
               </button>
             </div>

@@ -139,6 +139,7 @@ describe("ObservedSearchCard", () => {
     expect(within(card).getByText("3 NEW ADS").className).toContain("search-card__found--new");
     const open = within(card).getByRole("button", { name: /^BIKE Category : Bicycles/ });
     expect(open.getAttribute("aria-describedby")).toBe(within(card).getByText("3 NEW ADS").id);
+    expect(within(card).getByRole("button", { name: "Delete Search", description: "BIKE" })).toBeTruthy();
     // No button holds another: each keeps its own name for a screen reader.
     for (const button of within(card).getAllByRole("button"))
       expect(button.querySelector("button")).toBeNull();
