@@ -388,8 +388,8 @@ export class ObservedAdsState {
         if (prepare) {
           // Its own task, once the first page's request is out: the thread
           // would otherwise only wait for the reply, and the cards need the
-          // formatters. Earlier, it would hold up the token's answer and the
-          // ids' request behind it.
+          // formatters. Any earlier, it would hold up the token's answer and
+          // the ids' request.
           prepare = false;
           setTimeout(this._prepareFormatting, 0);
         }
