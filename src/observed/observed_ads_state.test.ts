@@ -354,10 +354,10 @@ describe("removals the backend refuses keep the list's order", () => {
 
   // Each tap takes the card then in the place named: 1, then 3 (second), then 5 (third).
   it.each([
-    ["in the order they were made", [0, 1, 2], false],
-    ["in the opposite order", [2, 1, 0], false],
-    ["the middle one first", [1, 2, 0], false],
-    ["over a list refreshed meanwhile", [1, 0, 2], true],
+    ["in the order they were made", ["1", "3", "5"], false],
+    ["in the opposite order", ["5", "3", "1"], false],
+    ["the middle one first", ["3", "5", "1"], false],
+    ["over a list refreshed meanwhile", ["3", "1", "5"], true],
   ])("put back %s", async (_name, refusals, refreshBetween) => {
     const list = await loadedList(idsUpTo(6));
     list.repository.failing.add("remove");
@@ -369,12 +369,8 @@ describe("removals the backend refuses keep the list's order", () => {
       await settle();
       expect(list.shownIds()).toEqual(["2", "4", "6"]);
     }
-    for (const [done, index] of refusals.entries()) {
-      // Each held request moves up once the one before it has gone on.
-      list.repository.releaseOne(
-        "remove",
-        index - refusals.slice(0, done).filter((each) => each < index).length,
-      );
+    for (const id of refusals) {
+      list.repository.releaseCall(`remove ${id}`);
       await settle();
     }
     expect(list.shownIds()).toEqual(idsUpTo(6));

@@ -321,11 +321,7 @@ export class ObservedAdsState {
     };
     const request = batch((): Promise<Result<Json>> => {
       const started = this._repository.removeObservedAd(ad.id);
-      // Without an id list the count is unknown, and stays so.
-      if (idPosition >= 0) {
-        this._adIds.splice(idPosition, 1);
-        this._setTotalCount(this._adIds.length);
-      }
+      this._dropId(ad.id);
       if (position >= 0) this._pagingController.updateItems((list) => list.filter((each) => each !== ad));
       return started;
     });
@@ -340,7 +336,8 @@ export class ObservedAdsState {
       (result) => {
         removal.done = true;
         if (result.kind === "failure") this._undoRemoval(undo);
-        else this._forgetRemovedId(ad.id);
+        // An id list read again while the removal was pending may still count the ad.
+        else if (!this._disposed) this._dropId(ad.id);
       },
       (error: unknown) => {
         this._logFailure("Failed removing ad", error);
@@ -493,13 +490,10 @@ export class ObservedAdsState {
     });
   }
 
-  /**
-   * The backend carried out a removal: an id list read again while it was
-   * pending may still hold the ad, and count it.
-   */
-  private _forgetRemovedId(id: string): void {
+  /** Takes `id` out of the id list and the count; without it there, the count stays as it is, or unknown. */
+  private _dropId(id: string): void {
     const index = this._adIds.indexOf(id);
-    if (this._disposed || index < 0) return;
+    if (index < 0) return;
     this._adIds.splice(index, 1);
     this._setTotalCount(this._adIds.length);
   }

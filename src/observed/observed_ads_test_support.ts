@@ -37,7 +37,7 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   readonly holding = new Set<RepositoryOperation>();
   /** Makes each ad object the backend sends; tests give ads photos, prices and so on. */
   makeAd: (id: string) => ObservedAd = (id) => testAd(id);
-  private readonly _held: { operation: RepositoryOperation; go: () => void }[] = [];
+  private readonly _held: { operation: RepositoryOperation; call: string; go: () => void }[] = [];
 
   constructor(
     /** The favourite ids in backend order. */
@@ -46,15 +46,13 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   ) {}
 
   async getObservedAdIds(): Promise<Result<readonly string[]>> {
-    this.calls.push("ids");
-    await this._gate("ids");
+    await this._gate("ids", "ids");
     if (this.failing.has("ids")) return this._failure("string[]");
     return Result.success("string[]", [...this.ids]);
   }
 
   async getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
-    this.calls.push(`ads ${offset}`);
-    await this._gate("ads");
+    await this._gate("ads", `ads ${offset}`);
     if (this.failing.has("ads") || this.failingOffsets.has(offset))
       return this._failure("ObservedAdsResponse");
     const end = offset + this.pageSize;
@@ -66,8 +64,7 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   }
 
   async removeObservedAd(id: string): Promise<Result<null>> {
-    this.calls.push(`remove ${id}`);
-    await this._gate("remove");
+    await this._gate("remove", `remove ${id}`);
     if (this.failing.has("remove")) return this._failure("Json");
     this.ids = this.ids.filter((each) => each !== id);
     return Result.success("Json", null);
@@ -83,17 +80,19 @@ export class FakeAdsRepository implements ObservedAdsRepository {
     }
   }
 
-  /** Lets the `index`-th (from 0, in the order they were made) of the held requests of `operation` go on. */
-  releaseOne(operation: RepositoryOperation, index: number): void {
-    const held = this._held.filter((each) => each.operation === operation)[index];
-    if (!held) throw new Error(`No held request ${index} of ${operation}`);
+  /** Lets the held request that `calls` names `call` ("remove 7") go on. */
+  releaseCall(call: string): void {
+    const held = this._held.find((each) => each.call === call);
+    if (!held) throw new Error(`No held request ${call}`);
     this._held.splice(this._held.indexOf(held), 1);
     held.go();
   }
 
-  private _gate(operation: RepositoryOperation): Promise<void> {
+  /** Records `call`, then waits while `operation` is held. */
+  private _gate(operation: RepositoryOperation, call: string): Promise<void> {
+    this.calls.push(call);
     if (!this.holding.has(operation)) return Promise.resolve();
-    return new Promise((go) => this._held.push({ operation, go }));
+    return new Promise((go) => this._held.push({ operation, call, go }));
   }
 
   private _failure<T>(typeName: string): Result<T> {
