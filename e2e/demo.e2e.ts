@@ -5,8 +5,8 @@ import type { AdFixture } from "../backend/fixtures/ad_builders";
 import { FAVOURITE_ADS } from "../backend/fixtures/ads";
 import { SAVED_SEARCHES } from "../backend/fixtures/searches";
 import { type Demo, startDemo } from "../demo/serve";
-import { _deferredLibraries } from "../src/l10n/generated/messages_all";
-import { messagesEn } from "../src/l10n/generated/messages_en";
+import { _deferredLibraries } from "../src/ui/l10n/generated/messages_all";
+import { messagesEn } from "../src/ui/l10n/generated/messages_en";
 import { repoRoot } from "./global_setup";
 import { type Reply, useHarness } from "./harness";
 

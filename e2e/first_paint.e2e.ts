@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
-import { cssColor } from "../src/theme/theme_color";
-import { AppTheme } from "../src/theme/themes";
+import { cssColor } from "../src/ui/theme/theme_color";
+import { AppTheme } from "../src/ui/theme/themes";
 import { connectTo, useHarness } from "./harness";
 
 const harness = useHarness();

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vite
 import { useLocalBackend } from "../backend/test_backend";
 import type { MarketplaceBackend } from "../backend/types";
 import { type StaticServer, startStaticServer } from "../demo/static_server";
-import type { CallMessage, ReadyMessage, ReplyMessage } from "../src/bridge/envelope";
+import type { CallMessage, ReadyMessage, ReplyMessage } from "../src/platform/bridge/envelope";
 import { CHROMIUM_ARGS, type LaunchableChromium } from "./chromium";
 import { repoRoot } from "./global_setup";
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { MessageKey, MessageLookup } from "../src/l10n/generated/message_lookup";
-import { messagesBg } from "../src/l10n/generated/messages_bg";
-import { messagesEn } from "../src/l10n/generated/messages_en";
-import { messagesKk } from "../src/l10n/generated/messages_kk";
-import { messagesPl } from "../src/l10n/generated/messages_pl";
-import { messagesPt } from "../src/l10n/generated/messages_pt";
-import { messagesRo } from "../src/l10n/generated/messages_ro";
-import { messagesRu } from "../src/l10n/generated/messages_ru";
-import { messagesUk } from "../src/l10n/generated/messages_uk";
-import { messagesUz } from "../src/l10n/generated/messages_uz";
+import type { MessageKey, MessageLookup } from "../src/ui/l10n/generated/message_lookup";
+import { messagesBg } from "../src/ui/l10n/generated/messages_bg";
+import { messagesEn } from "../src/ui/l10n/generated/messages_en";
+import { messagesKk } from "../src/ui/l10n/generated/messages_kk";
+import { messagesPl } from "../src/ui/l10n/generated/messages_pl";
+import { messagesPt } from "../src/ui/l10n/generated/messages_pt";
+import { messagesRo } from "../src/ui/l10n/generated/messages_ro";
+import { messagesRu } from "../src/ui/l10n/generated/messages_ru";
+import { messagesUk } from "../src/ui/l10n/generated/messages_uk";
+import { messagesUz } from "../src/ui/l10n/generated/messages_uz";
 import { type Appearance, HostPage, type Setting, useHarness } from "./harness";
 
 const harness = useHarness();

@@ -1,12 +1,12 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
 import { type RenderResult, render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { type AppLocale, S } from "../l10n/generated/l10n";
-import { MessageCatalog } from "../l10n/generated/messages_all";
-import { debugLogProvider, hostWindowProvider } from "../main_providers";
-import { type Override, overrideWith, ProviderContainer } from "../state/container";
-import { ContainerScope } from "../state/scope";
-import { Localizations } from "../toolkit/localizations";
+import { debugLogProvider, hostWindowProvider } from "../app/main_providers";
+import { type Override, overrideWith, ProviderContainer } from "../platform/state/container";
+import { ContainerScope } from "../platform/state/scope";
+import { type AppLocale, S } from "../ui/l10n/generated/l10n";
+import { MessageCatalog } from "../ui/l10n/generated/messages_all";
+import { Localizations } from "../ui/toolkit/localizations";
 
 export interface RenderedScreen {
   /** The fresh container the screen runs in; set holders on it to drive the screen. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { HeaderMap } from "../../http/header_map";
-import { HttpRequest } from "../../http/http_client";
-import { HttpClientError, type HttpClientErrorKind } from "../../http/http_client_error";
+import { HeaderMap } from "../../platform/http/header_map";
+import { HttpRequest } from "../../platform/http/http_client";
+import { HttpClientError, type HttpClientErrorKind } from "../../platform/http/http_client_error";
 import { AppError } from "./app_error";
 
 const request = new HttpRequest({ method: "GET", baseUrl: "https://backend.example/", path: "x" });

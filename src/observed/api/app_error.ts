@@ -1,5 +1,5 @@
-import { HttpClientError } from "../../http/http_client_error";
 import { consoleDebugLog, type DebugLog } from "../../platform/debug_log";
+import { HttpClientError } from "../../platform/http/http_client_error";
 
 // The class name is written out: minified builds may rename the class itself.
 const TRANSPORT_ERROR_TYPE = "HttpClientError";

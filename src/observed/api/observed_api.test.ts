@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../../../backend/test_backend";
-import { FORM_CONTENT_TYPE } from "../../http/http_client";
-import { HttpClientError } from "../../http/http_client_error";
+import { FORM_CONTENT_TYPE } from "../../platform/http/http_client";
+import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
-import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
-import { toObservedSearches } from "../repository/observed_searches_response";
+import { ObservedSearchDeletedResponse } from "../searches/observed_search_deleted_response";
+import { toObservedSearches } from "../searches/observed_searches_response";
 import { InvalidPathSegmentError, type ObservedApi } from "./observed_api";
 import { observedApiProvider } from "./refresh_token";
 import { Result } from "./result";

@@ -1,8 +1,8 @@
-import { type HttpClient, type HttpMethod, HttpRequest } from "../../http/http_client";
+import { type HttpClient, type HttpMethod, HttpRequest } from "../../platform/http/http_client";
 import type { Json } from "../../platform/json";
-import { ObservedAdsIdsResponse, ObservedAdsResponse } from "../model/observed_ad";
-import { ObservedSearchDeletedResponse } from "../repository/observed_search_deleted_response";
-import { ObservedSearchesResponse } from "../repository/observed_searches_response";
+import { ObservedAdsIdsResponse, ObservedAdsResponse } from "../ads/observed_ad";
+import { ObservedSearchDeletedResponse } from "../searches/observed_search_deleted_response";
+import { ObservedSearchesResponse } from "../searches/observed_searches_response";
 import { ExpectedFailure } from "./result";
 
 /** The backend's seven operations. Failed requests raise the client's `HttpClientError`. */

@@ -3,16 +3,16 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Fault, type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
 import { useLocalBackend } from "../../../backend/test_backend";
+import { baseUrlProvider, userAgentProvider } from "../../app/main_providers";
 import {
   FORM_CONTENT_TYPE,
   HttpClient,
   type HttpMethod,
   HttpRequest,
   type HttpTimeouts,
-} from "../../http/http_client";
-import { HttpClientError } from "../../http/http_client_error";
-import { baseUrlProvider, userAgentProvider } from "../../main_providers";
-import { accessTokenProvider } from "../../platform_channel/initialization_channel";
+} from "../../platform/http/http_client";
+import { HttpClientError } from "../../platform/http/http_client_error";
+import { accessTokenProvider } from "../../platform/platform_channel/initialization_channel";
 import { ObservedApiImpl } from "./observed_api";
 import { Authorization, observedApiProvider, tokenOriginOf } from "./refresh_token";
 import { testContainer } from "./test_container";

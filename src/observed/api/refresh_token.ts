@@ -6,6 +6,8 @@
  * operation (with the time-outs of `httpTimeoutsProvider`) and is the one
  * place where the API's "api/v1/" is written.
  */
+
+import { baseUrlProvider, userAgentProvider } from "../../app/main_providers";
 import {
   DEFAULT_TIMEOUTS,
   HttpClient,
@@ -14,11 +16,10 @@ import {
   type HttpTimeouts,
   type Interceptor,
   type Send,
-} from "../../http/http_client";
-import { HttpClientError } from "../../http/http_client_error";
-import { baseUrlProvider, userAgentProvider } from "../../main_providers";
-import { sessionTokenProvider } from "../../platform_channel/initialization_channel";
-import { plainProvider, type Ref } from "../../state/container";
+} from "../../platform/http/http_client";
+import { HttpClientError } from "../../platform/http/http_client_error";
+import { sessionTokenProvider } from "../../platform/platform_channel/initialization_channel";
+import { plainProvider, type Ref } from "../../platform/state/container";
 import { type ObservedApi, ObservedApiImpl } from "./observed_api";
 
 const AUTHORIZATION = "authorization";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { HttpRequest } from "../../http/http_client";
-import { HttpClientError } from "../../http/http_client_error";
+import { HttpRequest } from "../../platform/http/http_client";
+import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "./app_error";
 import { ExpectedFailure, Result } from "./result";

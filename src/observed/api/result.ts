@@ -1,5 +1,5 @@
-import { HttpClientError } from "../../http/http_client_error";
 import type { DebugLog } from "../../platform/debug_log";
+import { HttpClientError } from "../../platform/http/http_client_error";
 import { AppError } from "./app_error";
 import { deepEquals, deepHash, textOf } from "./deep_equality";
 

@@ -1,12 +1,12 @@
-import type { MethodChannel } from "../../bridge/method_channel";
-import type { HttpTimeouts } from "../../http/http_client";
 import {
   baseUrlProvider,
   debugLogProvider,
   initializationChannelProvider,
   userAgentProvider,
-} from "../../main_providers";
-import { overrideWith, ProviderContainer } from "../../state/container";
+} from "../../app/main_providers";
+import type { MethodChannel } from "../../platform/bridge/method_channel";
+import type { HttpTimeouts } from "../../platform/http/http_client";
+import { overrideWith, ProviderContainer } from "../../platform/state/container";
 import { httpTimeoutsProvider } from "./refresh_token";
 
 /** What the fake host answers on the "initialization" channel; "" plays a host without a token. */

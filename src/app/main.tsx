@@ -1,0 +1,70 @@
+import { render } from "preact";
+import { useLayoutEffect } from "preact/hooks";
+import { ObservedPage } from "../observed/page/observed_page";
+import { ProviderContainer, type Ref } from "../platform/state/container";
+import { ContainerScope, useContainer, useSignalValue, useWatch } from "../platform/state/scope";
+import { applyAppearance } from "../ui/toolkit/appearance";
+import { Localizations } from "../ui/toolkit/localizations";
+import { TintFilters } from "../ui/toolkit/tinted_image";
+import {
+  appThemeProvider,
+  hostBridgeProvider,
+  isDarkThemeProvider,
+  themeColorProvider,
+} from "./main_providers";
+import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
+import "./styles.css";
+
+export const APP_TITLE = "Nullable Fields Demo";
+
+/**
+ * The root: theme, language and system bars follow the host; the page shows
+ * once the host started us. Its state is made and started by `main`, before
+ * the first render, because the host may call in as soon as the bridge exists.
+ */
+export function TavoApp(props: { state: TavoAppState }) {
+  const { state } = props;
+  const ref = useContainer();
+  const isDark = useWatch(isDarkThemeProvider);
+  const colors = useWatch(themeColorProvider);
+  const theme = ref.read(appThemeProvider).themeFor(isDark);
+  // Layout effect: the new colours are on the page in the same frame as the new content.
+  useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
+
+  const messages = useSignalValue(state.messages);
+  const lang = messages?.catalog.defaultLocaleName.replace("_", "-");
+  useLayoutEffect(() => {
+    if (lang) document.documentElement.lang = lang;
+  }, [lang]);
+  const route = useSignalValue(state.route);
+  const started = useSignalValue(state.isStarted);
+  if (!started || !messages) return <div class="app-root" />;
+  return (
+    <div class="app-root">
+      <TintFilters />
+      <Localizations messages={messages}>
+        <ObservedPage key={route.generation} />
+      </Localizations>
+    </div>
+  );
+}
+
+/**
+ * Starts the module in `root`, in this order: the bridge (listening before
+ * anything else, since hosts may call in at once), the root's state (its
+ * channel handlers, then `ready`), then the first render. Returns the
+ * container so an embedding page can reach it.
+ */
+export function main(root: HTMLElement, container: ProviderContainer = new ProviderContainer()): Ref {
+  document.title = APP_TITLE;
+  container.read(hostBridgeProvider);
+  const app = new TavoAppState(container, OBSERVED_ROUTE);
+  app.initState();
+  render(
+    <ContainerScope container={container}>
+      <TavoApp state={app} />
+    </ContainerScope>,
+    root,
+  );
+  return container;
+}

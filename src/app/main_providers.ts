@@ -1,0 +1,76 @@
+import { HostBridge } from "../platform/bridge/host_bridge";
+import { MethodChannel } from "../platform/bridge/method_channel";
+import type { BridgeWindow } from "../platform/bridge/transports";
+import { consoleDebugLog, type DebugLog } from "../platform/debug_log";
+import { computedProvider, plainProvider, stateProvider } from "../platform/state/container";
+import { MessageCatalog } from "../ui/l10n/generated/messages_all";
+import { type ThemeColor, themeColorFor } from "../ui/theme/theme_color";
+import { AppTheme } from "../ui/theme/themes";
+
+/** The page's window as far as the module uses it; tests give a plain object. */
+export interface HostWindow extends BridgeWindow {
+  matchMedia?: (query: string) => { readonly matches: boolean };
+}
+
+export const hostWindowProvider = plainProvider<HostWindow>("hostWindowProvider", () =>
+  typeof window === "undefined" ? {} : (window as unknown as HostWindow),
+);
+
+export const debugLogProvider = plainProvider<DebugLog>("debugLogProvider", () => consoleDebugLog);
+
+export const hostBridgeProvider = plainProvider<HostBridge>(
+  "hostBridgeProvider",
+  (ref) => new HostBridge(ref.read(hostWindowProvider), { log: ref.read(debugLogProvider) }),
+);
+
+export const languageProvider = stateProvider<string>("languageProvider", () => "en");
+
+export const isDarkThemeProvider = stateProvider<boolean>(
+  "isDarkThemeProvider",
+  // Only the platform's setting at first use counts; after that the host decides.
+  (ref) => ref.read(hostWindowProvider).matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
+);
+
+export const themeColorProvider = computedProvider<ThemeColor>("themeColorProvider", (ref) =>
+  themeColorFor(ref.watch(isDarkThemeProvider)),
+);
+
+/** Build-time default; hosts replace it with "setBaseUrl" before the first request. */
+export const defaultBaseUrl: string = __DEFAULT_BASE_URL__;
+
+export const baseUrlProvider = stateProvider<string>("baseUrlProvider", () => defaultBaseUrl);
+
+export const userAgentProvider = stateProvider<string>("userAgentProvider", () => "Android App");
+
+export const onResumeProvider = stateProvider<number>("onResumeProvider", () => 0);
+export const onResumeAdsProvider = stateProvider<number>("onResumeAdsProvider", () => 0);
+export const onResumeSearchesProvider = stateProvider<number>("onResumeSearchesProvider", () => 0);
+
+/** Tab counts; undefined until the list has loaded, so the tab shows no suffix. */
+export const totalCountAdsState = stateProvider<number | undefined>("totalCountAdsState", () => undefined);
+export const totalCountSearchesState = stateProvider<number | undefined>(
+  "totalCountSearchesState",
+  () => undefined,
+);
+
+function channel(name: string) {
+  return plainProvider<MethodChannel>(
+    `${name}Channel`,
+    (ref) => new MethodChannel(name, ref.read(hostBridgeProvider)),
+  );
+}
+
+export const initializationChannelProvider = channel("initialization");
+export const routingChannelProvider = channel("routing");
+export const trackingChannelProvider = channel("tracking");
+export const priceFormatterChannelProvider = channel("priceFormat");
+export const deliveryChannelProvider = channel("delivery");
+
+/** The message tables of this app instance; loaded languages stay for its lifetime. */
+export const messageCatalogProvider = plainProvider<MessageCatalog>(
+  "messageCatalogProvider",
+  () => new MessageCatalog(),
+);
+
+/** The two themes, built on first use. */
+export const appThemeProvider = plainProvider<AppTheme>("appThemeProvider", () => new AppTheme());

@@ -1,0 +1,177 @@
+import { isJsonObject, type Json, type JsonObject } from "../../platform/json";
+import { adHasDeliveryProvider } from "../../platform/platform_channel/delivery_channel";
+import {
+  formatPreviousPriceProvider,
+  formatPriceProvider,
+} from "../../platform/platform_channel/price_formatter_channel";
+import type { Ref } from "../../platform/state/container";
+import type { S } from "../../ui/l10n/generated/l10n";
+import { type DateTime, generateShortDateInfo, parseDateTime, prepareDateFormatters } from "./date";
+import type { ObservedAd } from "./observed_ad";
+
+/**
+ * The texts of a favourite ad card that are worked out from the ad's backend
+ * object when the card is built. Prices and delivery are the host's to say;
+ * what is here is the fallback for prices and the only source for the rest.
+ */
+
+/** The messages the date line uses; any `S` will do. */
+export type DateMessages = Pick<
+  S,
+  | "ad_short_date_today"
+  | "ad_short_date_yesterday"
+  | "ad_refreshed_today"
+  | "ad_refreshed_yesterday"
+  | "ad_refreshed_on"
+>;
+
+function paramsOf(ad: ObservedAd): JsonObject[] {
+  const params = ad.fullJson.params;
+  // Elements may be null on the wire; those match nothing.
+  return Array.isArray(params) ? params.filter(isJsonObject) : [];
+}
+
+function textOrUndefined(value: Json | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The "value" object of the first parameter whose "key" is one of `keys`; the ad's order decides, not `keys`'. */
+function _getParamElement(ad: ObservedAd, keys: readonly string[]): JsonObject | undefined {
+  const param = paramsOf(ad).find((each) => typeof each.key === "string" && keys.includes(each.key));
+  const value = param?.value;
+  return isJsonObject(value) ? value : undefined;
+}
+
+export function getItemCondition(ad: ObservedAd): string | undefined {
+  return textOrUndefined(_getParamElement(ad, ["state", "condition"])?.label);
+}
+
+// The amount pattern "##0.## " in the Polish conventions, whatever the user's language. Made on
+// first use, not when the script loads: the first Intl object of a page loads the locale data, a
+// long task on a slow phone that start-up need not wait for.
+let amountFormat: Intl.NumberFormat | undefined;
+const amountFormatter = () =>
+  (amountFormat ??= new Intl.NumberFormat("pl-PL", { useGrouping: false, maximumFractionDigits: 2 }));
+
+/**
+ * Makes the formatters that the cards of a list in `language` use, so that
+ * the locale data loads while the list still waits for its first page,
+ * rather than in the task that renders it.
+ */
+export function prepareFormatting(language: string): void {
+  amountFormatter();
+  prepareDateFormatters(language);
+}
+
+/** Undefined when `value` is no amount. Without a currency text only the amount is written. */
+function _formatCurrency(currency: Json | undefined, value: Json | undefined): string | undefined {
+  if (typeof value !== "number") return undefined;
+  const amount = amountFormatter().format(value);
+  return typeof currency === "string" ? `${amount} ${currency}` : amount;
+}
+
+/** An amount counts as given unless it is missing, null or the empty text. */
+function isGiven(value: Json | undefined): value is Json {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function salaryText(ad: ObservedAd): string | undefined {
+  const salary = _getParamElement(ad, ["salary", "salario"]);
+  const { currency, from, to } = salary ?? {};
+  if (isGiven(from) && isGiven(to)) {
+    const low = _formatCurrency(currency, from);
+    const high = _formatCurrency(currency, to);
+    return low === undefined || high === undefined ? undefined : `${low} - ${high}`;
+  }
+  return _formatCurrency(currency, isGiven(from) ? from : to);
+}
+
+function priceText(ad: ObservedAd): string | undefined {
+  const price = _getParamElement(ad, ["price"]);
+  const label = textOrUndefined(price?.label);
+  if (label !== undefined && label !== "") return label;
+  return _formatCurrency(price?.currency, price?.value ?? 0);
+}
+
+/**
+ * The price line: the host's text when it has one, else the salary range of
+ * a job ad or the price of any other. Undefined when there is no amount to
+ * show; the card then leaves the price line out.
+ */
+export async function getFormattedPrice(ad: ObservedAd, ref: Ref): Promise<string | undefined> {
+  const fromHost = await ref.read(formatPriceProvider(ad));
+  if (fromHost !== undefined) return fromHost;
+  return ad.isJobAd ? salaryText(ad) : priceText(ad);
+}
+
+/** Only the host knows a previous price; a job ad has none and the host is not asked. */
+export async function getPreviousPrice(ad: ObservedAd, ref: Ref): Promise<string | undefined> {
+  if (ad.isJobAd) return undefined;
+  return ref.read(formatPreviousPriceProvider(ad));
+}
+
+export async function hasDelivery(ad: ObservedAd, ref: Ref): Promise<boolean> {
+  return (await ref.read(adHasDeliveryProvider(ad))) ?? false;
+}
+
+function timeAt(ad: ObservedAd, key: string): DateTime | undefined {
+  const value = ad.fullJson[key];
+  if (typeof value !== "string" && typeof value !== "number") return undefined;
+  return parseDateTime(String(value));
+}
+
+function firstParam(ad: ObservedAd, type: string, keys: readonly string[]): JsonObject | undefined {
+  return paramsOf(ad).find(
+    (each) => each.type === type || (typeof each.key === "string" && keys.includes(each.key)),
+  );
+}
+
+function _getJobType(ad: ObservedAd): string {
+  const label = textOrUndefined(firstParam(ad, "type", ["tipo_de_emprego", "type"])?.label);
+  return label === undefined ? "" : `- ${label}`;
+}
+
+function _getJobContract(ad: ObservedAd): string {
+  const param = firstParam(ad, "contract", ["contract", "tipo_de_contrato", "employment"]);
+  if (param === undefined) return "";
+  const value = param.value;
+  const label =
+    textOrUndefined(param.label) ?? (isJsonObject(value) ? textOrUndefined(value.label) : undefined) ?? "";
+  return `- ${label}`;
+}
+
+/**
+ * The date line: the push-up time with the "Refreshed" messages when the
+ * push-up flag is on and the ad has one, else the last refresh time; then
+ * the job type and contract, each starting with "- ". Undefined when the ad
+ * has no readable time.
+ */
+export function date(
+  ad: ObservedAd,
+  flag: boolean,
+  language: string,
+  messages: DateMessages,
+): string | undefined {
+  const pushUp = timeAt(ad, "omnibus_pushup_time");
+  const lastRefresh = timeAt(ad, "last_refresh_time");
+  let text: string;
+  if (flag && pushUp !== undefined) {
+    text = generateShortDateInfo(
+      language,
+      pushUp,
+      messages.ad_refreshed_today,
+      messages.ad_refreshed_yesterday,
+      { olderTemplate: messages.ad_refreshed_on },
+    );
+  } else if (lastRefresh !== undefined) {
+    text = generateShortDateInfo(
+      language,
+      lastRefresh,
+      messages.ad_short_date_today,
+      messages.ad_short_date_yesterday,
+    );
+  } else {
+    return undefined;
+  }
+  return text + _getJobType(ad) + _getJobContract(ad);
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { inWarsawTime, setNow } from "../../testing/clock_test_support";
+import { type DateTime, generateShortDateInfo, parseDateTime } from "./date";
+
+inWarsawTime();
+
+function time(text: string): DateTime {
+  const parsed = parseDateTime(text);
+  if (!parsed) throw new Error(`fixture ${text} does not parse`);
+  return parsed;
+}
+
+describe("parseDateTime", () => {
+  it.each<[string, string, boolean]>([
+    ["2024-05-17T09:05:00Z", "2024-05-17T09:05:00.000Z", true],
+    ["2024-05-17T09:05:07.123456Z", "2024-05-17T09:05:07.123Z", true],
+    ["2024-05-17T09:05:07,5z", "2024-05-17T09:05:07.500Z", true],
+    ["2024-05-17T09:05:00+02:00", "2024-05-17T07:05:00.000Z", true],
+    ["2024-05-17T09:05-0130", "2024-05-17T10:35:00.000Z", true],
+    ["2024-05-17 09:05:00 +05", "2024-05-17T04:05:00.000Z", true],
+    ["20240517T090500Z", "2024-05-17T09:05:00.000Z", true],
+    ["0099-01-01T00:00:00Z", "0099-01-01T00:00:00.000Z", true],
+    // Out-of-range fields roll over instead of failing.
+    ["2024-01-32T24:00:00Z", "2024-02-02T00:00:00.000Z", true],
+    // Without a zone the text is Warsaw time (UTC+2 in May, UTC+1 in January).
+    ["2024-05-17 09:05", "2024-05-17T07:05:00.000Z", false],
+    ["2024-01-17T09:05:00", "2024-01-17T08:05:00.000Z", false],
+    ["2024-05-17T09", "2024-05-17T07:00:00.000Z", false],
+    ["2024-05-17", "2024-05-16T22:00:00.000Z", false],
+  ])("reads %s as the instant %s, UTC %s", (text, instant, isUtc) => {
+    const parsed = parseDateTime(text);
+    expect(parsed?.instant.toISOString()).toBe(instant);
+    expect(parsed?.isUtc).toBe(isUtc);
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2024-5-17",
+    "17.05.2024",
+    "2024-05-17T9:05",
+    "2024-05-17T09:05:00 UTC",
+    "2024-05-17Z",
+    "2024-05-17T09:05:00+2",
+    " 2024-05-17",
+  ])("does not read %j", (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
+describe("generateShortDateInfo", () => {
+  const today = "Today at %1$s";
+  const yesterday = "Yesterday at %s";
+
+  it.each<[string, [number, number, number, number, number], string, string]>([
+    ["a time earlier today", [2024, 5, 17, 12, 0], "2024-05-17T09:05:00", "Today at 09:05"],
+    ["a time later today", [2024, 5, 17, 12, 0], "2024-05-17T23:00:00", "Today at 23:00"],
+    ["midnight today", [2024, 5, 17, 12, 0], "2024-05-17T00:00:00", "Today at 00:00"],
+    ["23:59 yesterday", [2024, 5, 17, 0, 10], "2024-05-16T23:59:00", "Yesterday at 23:59"],
+    ["two days ago", [2024, 5, 17, 12, 0], "2024-05-15T12:00:00", "May 15"],
+    ["tomorrow", [2024, 5, 17, 12, 0], "2024-05-18T08:00:00", "May 18"],
+    ["a year ago today", [2024, 5, 17, 12, 0], "2023-05-17T09:05:00", "May 17"],
+    [
+      "the last day of February, on 1 March",
+      [2024, 3, 1, 10, 0],
+      "2024-02-29T08:00:00",
+      "Yesterday at 08:00",
+    ],
+    [
+      "the last day of a year, on 1 January",
+      [2025, 1, 1, 10, 0],
+      "2024-12-31T21:30:00",
+      "Yesterday at 21:30",
+    ],
+    // The day before was 25 hours long: 24 hours back from late evening is still today.
+    [
+      "the day before a clock change back",
+      [2024, 10, 27, 23, 30],
+      "2024-10-26T10:00:00",
+      "Yesterday at 10:00",
+    ],
+    // 00:30 local is 22:30 UTC the day before; the UTC time is compared and shown by UTC.
+    [
+      "a UTC time from yesterday's UTC evening",
+      [2024, 5, 17, 0, 30],
+      "2024-05-16T22:00:00Z",
+      "Yesterday at 22:00",
+    ],
+    ["a UTC time on today's UTC date", [2024, 5, 17, 12, 0], "2024-05-17T00:15:00Z", "Today at 00:15"],
+    [
+      "a UTC time whose local day is today",
+      [2024, 5, 17, 12, 0],
+      "2024-05-16T23:30:00Z",
+      "Yesterday at 23:30",
+    ],
+    ["an offset time, used in UTC", [2024, 5, 17, 12, 0], "2024-05-17T01:00:00+03:00", "Yesterday at 22:00"],
+  ])("%s", (_name, [y, mo, d, h, mi], text, expected) => {
+    setNow(y, mo, d, h, mi);
+    expect(generateShortDateInfo("en", time(text), today, yesterday)).toBe(expected);
+  });
+
+  it("fills the older template with the date", () => {
+    setNow(2024, 5, 17, 12);
+    expect(
+      generateShortDateInfo("en", time("2024-05-01T10:00:00"), today, yesterday, {
+        olderTemplate: "Refreshed on %s",
+      }),
+    ).toBe("Refreshed on May 1");
+  });
+
+  it.each([
+    ["en", "09:05", "January 3"],
+    ["pl", "09:05", "3 stycznia"],
+    ["ru", "09:05", "3 января"],
+    ["uk", "09:05", "3 січня"],
+    ["bg", "09:05", "3 януари"],
+    ["ro", "09:05", "3 ianuarie"],
+    ["pt", "09:05", "3 de janeiro"],
+    ["pt_BR", "09:05", "3 de janeiro"],
+    ["kk", "09:05", "3 қаңтар"],
+    ["uz", "09:05", "3-yanvar"],
+    ["not a language!", "09:05", "January 3"],
+  ])("writes hours and minutes and the month and day in %j", (language, clock, monthDay) => {
+    setNow(2024, 1, 10, 12);
+    expect(generateShortDateInfo(language, time("2024-01-10T09:05:00"), "%s", "")).toBe(clock);
+    expect(generateShortDateInfo(language, time("2024-01-03T09:05:00"), "", "")).toBe(monthDay);
+  });
+});

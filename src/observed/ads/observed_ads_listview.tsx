@@ -1,0 +1,78 @@
+import { useCallback } from "preact/hooks";
+import { isDarkThemeProvider } from "../../app/main_providers";
+import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
+import { NextPageErrorFooter, PagedListView } from "../../ui/paging/paged_list_view";
+import { AlertDialog } from "../../ui/toolkit/alert_dialog";
+import { useS } from "../../ui/toolkit/localizations";
+import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
+import type { TabController } from "../../ui/toolkit/tab_controller";
+import { useOwned } from "../../ui/toolkit/use_owned";
+import { EmptyState } from "../page/empty_state";
+import { ErrorPage } from "../page/error_page";
+import type { ObservedAd } from "./observed_ad";
+import { ObservedAdCard } from "./observed_ad_card";
+import { ObservedAdsState } from "./observed_ads_state";
+import "./observed_ads.css";
+
+/** Space between cards. */
+export const CARD_GAP = 20;
+/** Length of the change between the list's views. */
+export const VIEW_CHANGE_MS = 250;
+
+export function emptyStateImage(isDark: boolean): string {
+  return `assets/images/ic_empty_fav_ads${isDark ? "_dark" : ""}.svg`;
+}
+
+/**
+ * The favourite-ads tab: the paged cards, or what stands in for them. `tabs`,
+ * the page's, hold its notice and dialog back while the other tab shows.
+ */
+export function ObservedAdsListView(props: { tabs?: TabController }) {
+  const ref = useContainer();
+  const s = useS();
+  const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
+  const isDark = useWatch(isDarkThemeProvider);
+  const flag = useSignalValue(state.omnibusFlag);
+  const coolingDown = useSignalValue(state.coolingDown);
+  const notice = useSignalValue(state.notice);
+  const dialog = useSignalValue(state.dialog);
+
+  const snackBar = useNoticeSnackBar(notice, (shown) => ({
+    text: s.something_went_wrong,
+    actionLabel: s.retry,
+    onAction: () => state.runNoticeAction(shown),
+  }));
+
+  // Every card is built again when one of these changes, and only then.
+  const renderItem = useCallback(
+    (ad: ObservedAd) => <ObservedAdCard ad={ad} list={state} flag={flag} coolingDown={coolingDown.has(ad)} />,
+    [state, flag, coolingDown, s],
+  );
+
+  return (
+    <div class="observed-ads">
+      <PagedListView
+        controller={state.pagingController}
+        renderItem={renderItem}
+        renderFirstPageError={() => (
+          <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={() => state.retry()} />
+        )}
+        renderNextPageError={() => <NextPageErrorFooter onRetry={() => state.retry()} />}
+        renderEmpty={() => (
+          <EmptyState
+            image={emptyStateImage(isDark)}
+            imageSize={160}
+            title={s.observed_ads_empty_state_title}
+            subtitle={s.observed_ads_empty_state_subtitle}
+          />
+        )}
+        onTopmostVisible={(index) => state.reportTopmostVisible(index)}
+        gap={CARD_GAP}
+        transitionMs={VIEW_CHANGE_MS}
+        itemIntrinsicSize="auto 170px"
+      />
+      <SnackBar controller={snackBar} />
+      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// Test support only: nothing in the module imports it, so it never reaches the bundle.
+import { type ChannelErrorCallback, ChannelFailure } from "../../platform/platform_channel/channel_call";
+import { AppError } from "../api/app_error";
+import { ExpectedFailure, Result } from "../api/result";
+import { ObservedAd, type ObservedAdFields, ObservedAdsResponse } from "./observed_ad";
+import type { ObservedAdsRepository } from "./observed_ads_repository";
+import type { AdsRouting, AdsTracker, ObservedAdsCollaborators } from "./observed_ads_state";
+
+export type RepositoryOperation = "ids" | "ads" | "remove";
+
+const quiet = () => {};
+
+export function testAd(id: string, fields: Partial<ObservedAdFields> = {}): ObservedAd {
+  return new ObservedAd({
+    id,
+    title: `Ad ${id}`,
+    isPromoted: false,
+    isNew: false,
+    fullJson: { id, title: `Ad ${id}` },
+    isJobAd: false,
+    ...fields,
+  });
+}
+
+/**
+ * A backend of favourites in memory: pages are read from its current list
+ * when a request is carried out, so a removal carried out before a read moves
+ * the later ads forward, as on the real backend. Each read makes new ad
+ * objects. Operations can be held (they wait for `release`) or made to fail.
+ */
+export class FakeAdsRepository implements ObservedAdsRepository {
+  /** Requests in the order they were made: "ids", "ads 40", "remove 7". */
+  readonly calls: string[] = [];
+  readonly failing = new Set<RepositoryOperation>();
+  /** Page offsets whose request fails. */
+  readonly failingOffsets = new Set<number>();
+  readonly holding = new Set<RepositoryOperation>();
+  /** Makes each ad object the backend sends; tests give ads photos, prices and so on. */
+  makeAd: (id: string) => ObservedAd = (id) => testAd(id);
+  private readonly _held: { operation: RepositoryOperation; call: string; go: () => void }[] = [];
+
+  constructor(
+    /** The favourite ids in backend order. */
+    public ids: string[],
+    readonly pageSize = 40,
+  ) {}
+
+  async getObservedAdIds(): Promise<Result<readonly string[]>> {
+    await this._gate("ids", "ids");
+    if (this.failing.has("ids")) return this._failure("string[]");
+    return Result.success("string[]", [...this.ids]);
+  }
+
+  async getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
+    await this._gate("ads", `ads ${offset}`);
+    if (this.failing.has("ads") || this.failingOffsets.has(offset))
+      return this._failure("ObservedAdsResponse");
+    const end = offset + this.pageSize;
+    const data = this.ids.slice(offset, end).map((id) => this.makeAd(id));
+    return Result.success(
+      "ObservedAdsResponse",
+      new ObservedAdsResponse(data, end < this.ids.length ? end : undefined),
+    );
+  }
+
+  async removeObservedAd(id: string): Promise<Result<null>> {
+    await this._gate("remove", `remove ${id}`);
+    if (this.failing.has("remove")) return this._failure("Json");
+    this.ids = this.ids.filter((each) => each !== id);
+    return Result.success("Json", null);
+  }
+
+  /** Lets the held requests of `operation` go on (all of them when none is named). */
+  release(operation?: RepositoryOperation): void {
+    if (operation) this.holding.delete(operation);
+    else this.holding.clear();
+    for (const held of this._held.filter((each) => !operation || each.operation === operation)) {
+      this._held.splice(this._held.indexOf(held), 1);
+      held.go();
+    }
+  }
+
+  /** Lets the held request that `calls` names `call` ("remove 7") go on. */
+  releaseCall(call: string): void {
+    const held = this._held.find((each) => each.call === call);
+    if (!held) throw new Error(`No held request ${call}`);
+    this._held.splice(this._held.indexOf(held), 1);
+    held.go();
+  }
+
+  /** Records `call`, then waits while `operation` is held. */
+  private _gate(operation: RepositoryOperation, call: string): Promise<void> {
+    this.calls.push(call);
+    if (!this.holding.has(operation)) return Promise.resolve();
+    return new Promise((go) => this._held.push({ operation, call, go }));
+  }
+
+  private _failure<T>(typeName: string): Result<T> {
+    return Result.failure(typeName, new AppError(new ExpectedFailure("backend unavailable"), quiet));
+  }
+}
+
+export type TrackerAnswer = "ok" | "notImplemented" | "reject";
+
+/** Records the reports; answers them as `answer` says. */
+export class FakeTracker implements AdsTracker {
+  readonly impressions: { ids: string; index: number }[] = [];
+  readonly deleted: ObservedAd[] = [];
+  answer: TrackerAnswer = "ok";
+
+  trackObservedAdImpression(ids: readonly string[], index: number, onError: ChannelErrorCallback) {
+    this.impressions.push({ ids: ids.join(","), index });
+    return this._answer(onError);
+  }
+
+  trackDeletedObservedAd(ad: ObservedAd, onError: ChannelErrorCallback) {
+    this.deleted.push(ad);
+    return this._answer(onError);
+  }
+
+  private async _answer(onError: ChannelErrorCallback): Promise<void> {
+    if (this.answer === "reject") throw new Error("tracking broke");
+    if (this.answer === "notImplemented") {
+      onError(new ChannelFailure("tracking", "track", { kind: "notImplemented" }));
+    }
+  }
+}
+
+/** Records each "openAd"; the host answers when the test says so, or at once. */
+export class FakeRouting implements AdsRouting {
+  readonly opened: { adId: string; adList: string[] }[] = [];
+  /** Set: the host answers "openAd" with an error of this message. */
+  failure: string | undefined;
+  holding = false;
+  private readonly _held: (() => void)[] = [];
+
+  async openAd(ad: ObservedAd, ads: readonly ObservedAd[], onError: ChannelErrorCallback): Promise<void> {
+    this.opened.push({ adId: ad.id, adList: ads.map((each) => each.id) });
+    if (this.holding) await new Promise<void>((go) => this._held.push(go));
+    const failure = this.failure;
+    if (failure !== undefined) {
+      onError(
+        new ChannelFailure("routing", "openAd", {
+          kind: "error",
+          code: "E",
+          message: failure,
+          details: null,
+        }),
+      );
+    }
+  }
+
+  answer(): void {
+    this.holding = false;
+    for (const go of this._held.splice(0)) go();
+  }
+}
+
+/** Everything an `ObservedAdsState` needs, as fakes the test can inspect and drive. */
+export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsCollaborators> = {}) {
+  const repository = new FakeAdsRepository(ids);
+  const tracker = new FakeTracker();
+  const routing = new FakeRouting();
+  const counts: number[] = [];
+  const log: string[] = [];
+  const resumeListeners = new Set<() => void>();
+  let tokenRefreshes = 0;
+  const collaborators: ObservedAdsCollaborators = {
+    repository,
+    language: "en",
+    tracker,
+    routing,
+    isOmnibusFeatureFlagActive: () => Promise.resolve(false),
+    setTotalCount: (count) => void counts.push(count),
+    refreshAccessToken: () => {
+      tokenRefreshes++;
+      repository.calls.push("token");
+    },
+    onResume: (listener) => {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+    log: (line) => void log.push(line),
+    random: () => 0,
+    ...overrides,
+  };
+  return {
+    collaborators,
+    repository,
+    tracker,
+    routing,
+    counts,
+    log,
+    resume: () => {
+      for (const listener of resumeListeners) listener();
+    },
+    tokenRefreshes: () => tokenRefreshes,
+  };
+}
+
+/** Ids "1" to "n". */
+export function idsUpTo(n: number): string[] {
+  return Array.from({ length: n }, (_, i) => String(i + 1));
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { onResumeAdsProvider, onResumeProvider, onResumeSearchesProvider } from "../../app/main_providers";
+import { ProviderContainer } from "../../platform/state/container";
+import { TabController } from "../../ui/toolkit/tab_controller";
+import { ObservedPageState, tabLabel } from "./observed_page_state";
+
+describe("tab labels", () => {
+  it.each([
+    [undefined, 150, "Favorite ads"],
+    [0, 150, "Favorite ads (0/150)"],
+    [12, 150, "Favorite ads (12/150)"],
+    [151, 150, "Favorite ads (151/150)"],
+    [1000, 50, "Favorite ads (1000/50)"],
+  ])("count %s of %s reads %j", (count, limit, label) => {
+    expect(tabLabel("Favorite ads", count, limit)).toBe(label);
+  });
+});
+
+describe("host resumes", () => {
+  it("reach only the tab visible at that moment, once per resume, and are not replayed", () => {
+    const container = new ProviderContainer();
+    const page = ObservedPageState.fromContainer(container);
+    const tabs = page.tabs;
+    page.initState();
+    const resume = () => container.update(onResumeProvider, (n) => n + 1);
+
+    resume();
+    tabs.animateTo(1); // counts as selected while the pages still slide
+    resume();
+    resume();
+    tabs.settle(0);
+    expect([container.read(onResumeAdsProvider), container.read(onResumeSearchesProvider)]).toEqual([1, 2]);
+
+    page.dispose();
+    resume();
+    expect([container.read(onResumeAdsProvider), container.read(onResumeSearchesProvider)]).toEqual([1, 2]);
+  });
+});
+
+describe("tab controller", () => {
+  it.each([
+    [-1, 0],
+    [0.6, 1],
+    [5, 1],
+  ])("keeps index %s within the tabs as %s", (asked, index) => {
+    const tabs = new TabController(2);
+    tabs.animateTo(asked);
+    expect(tabs.index.value).toBe(index);
+  });
+});

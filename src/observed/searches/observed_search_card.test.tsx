@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { S } from "../../ui/l10n/generated/l10n";
+import { MessageCatalog } from "../../ui/l10n/generated/messages_all";
+import { newAdsLine } from "./observed_search_card";
+
+describe("the new-ads line of a card", () => {
+  it.each([
+    ["en", 0, "NO NEW ADS TO SHOW"],
+    ["en", 1, "1 NEW AD"],
+    ["en", 5, "5 NEW ADS"],
+    ["ru", 21, "СМОТРЕТЬ 21 НОВОЕ ОБЪЯВЛЕНИЕ"],
+    ["ru", 22, "СМОТРЕТЬ 22 НОВЫХ ОБЪЯВЛЕНИЙ"],
+    ["ru", 25, "СМОТРЕТЬ 25 НОВЫХ ОБЪЯВЛЕНИЙ"],
+    ["ru", 0, "НОВЫЕ ОБЪЯВЛЕНИЯ НЕ НАЙДЕНЫ"],
+    ["uz", 1, "1 TA YANGI E'LON"],
+    ["uz", 7, "7 TA YANGI E'LON"],
+    ["uz", 0, "KO‘RSATISH UCHUN YANGI E'LONLAR YO‘Q"],
+    // Kazakh has no counted texts of its own: those are English, the zero text is Kazakh.
+    ["kk", 3, "3 NEW ADS"],
+    ["kk", 1, "1 NEW AD"],
+    ["kk", 0, "ЖАҢА ХАБАРЛАНДЫРУЛАР ЖОҚ"],
+    // The Romanian zero text starts in lower case; the card shows it in capitals all the same.
+    ["ro", 0, "NU EXISTĂ ANUNȚURI NOI DE VĂZUT"],
+    ["ro", 20, "VEZI 20 ANUNȚURI NOI"],
+    ["pl", 3, "SPRAWDŹ 3 NOWYCH OGŁOSZEŃ"],
+  ])("in %s, %i new ads read %j", async (languageCode, count, line) => {
+    const s = await S.load(new MessageCatalog(), { languageCode });
+    expect(newAdsLine(s, count)).toBe(line);
+  });
+});

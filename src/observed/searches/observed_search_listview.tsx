@@ -1,0 +1,69 @@
+import { useCallback } from "preact/hooks";
+import { isDarkThemeProvider } from "../../app/main_providers";
+import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
+import { PagedListView } from "../../ui/paging/paged_list_view";
+import { AlertDialog } from "../../ui/toolkit/alert_dialog";
+import { useS } from "../../ui/toolkit/localizations";
+import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
+import type { TabController } from "../../ui/toolkit/tab_controller";
+import { useOwned } from "../../ui/toolkit/use_owned";
+import { EmptyState } from "../page/empty_state";
+import { ErrorPage } from "../page/error_page";
+import type { ObservedSearch } from "./observed_search";
+import { ObservedSearchCard } from "./observed_search_card";
+import { ObservedSearchesState } from "./observed_searches_state";
+import "./observed_search_listview.css";
+
+export const EMPTY_STATE_IMAGES = {
+  light: "assets/images/ic_magnify.svg",
+  dark: "assets/images/ic_magnify_dark.svg",
+} as const;
+
+/** The saved-searches tab, the second page of the observed page. */
+export function ObservedSearchListView(props: { tabs: TabController }) {
+  const ref = useContainer();
+  const s = useS();
+  const state = useOwned(() => ObservedSearchesState.fromContainer(ref, props.tabs));
+  const shown = useSignalValue(state.shown);
+  const notice = useSignalValue(state.notice);
+  const dialog = useSignalValue(state.dialog);
+  const isDark = useWatch(isDarkThemeProvider);
+  const snackBar = useNoticeSnackBar(notice, (shown) => ({
+    text: s.something_went_wrong,
+    actionLabel: s.retry,
+    onAction: () => state.runNoticeAction(shown),
+  }));
+
+  const renderItem = useCallback(
+    (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
+    [state],
+  );
+
+  return (
+    <div class="searches-tab">
+      {shown && (
+        <PagedListView
+          class="searches-list"
+          controller={state.pagingController}
+          renderItem={renderItem}
+          renderFirstPageError={(_error, retry) => (
+            <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
+          )}
+          renderEmpty={() => (
+            <EmptyState
+              image={isDark ? EMPTY_STATE_IMAGES.dark : EMPTY_STATE_IMAGES.light}
+              imageSize={120}
+              title={s.saved_search_empty_state_title}
+              subtitle={s.saved_search_empty_state_subtitle}
+            />
+          )}
+          gap={12}
+          transitionMs={500}
+          itemIntrinsicSize="auto 200px"
+        />
+      )}
+      <SnackBar controller={snackBar} />
+      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+    </div>
+  );
+}

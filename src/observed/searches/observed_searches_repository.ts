@@ -1,0 +1,25 @@
+import { debugLogProvider } from "../../app/main_providers";
+import { plainProvider } from "../../platform/state/container";
+import { observedApiProvider } from "../api/refresh_token";
+import type { Result } from "../api/result";
+import type { ObservedSearches } from "./observed_searches";
+import { ObservedSearchesRepositoryImpl } from "./observed_searches_repository_impl";
+
+/** The saved searches as the tab needs them; every outcome is a `Result`, failed requests included. */
+export interface ObservedSearchesRepository {
+  /** One page: the first when `url` is "", else the page behind a next link as the backend gave it. */
+  getObservedSearches(url: string): Promise<Result<ObservedSearches>>;
+  /** True only when the backend confirmed the deletion. */
+  deleteObservedSearches(id: string): Promise<Result<boolean>>;
+  /** True only when the backend confirmed the reset. */
+  resetObservedSearchCounter(id: string): Promise<Result<boolean>>;
+}
+
+export const observedSearchesRepositoryProvider = plainProvider<ObservedSearchesRepository>(
+  "observedSearchesRepositoryProvider",
+  (ref) =>
+    new ObservedSearchesRepositoryImpl({
+      api: () => observedApiProvider(ref),
+      log: ref.read(debugLogProvider),
+    }),
+);

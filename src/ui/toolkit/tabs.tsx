@@ -1,0 +1,183 @@
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { useSignalValue } from "../../platform/state/scope";
+import type { TabController } from "./tab_controller";
+
+export interface TabItem {
+  readonly id: string;
+  readonly label: string;
+  readonly content: ComponentChildren;
+  /** Extra attributes of the tab's panel, for what tests and hosts may read off the page. */
+  readonly panelData?: Readonly<Record<`data-${string}`, string | number>>;
+}
+
+/**
+ * A tab bar over sideways-swipeable pages. Every page stays mounted, so a
+ * list keeps its loaded items and scroll position while the other tab shows.
+ */
+export function Tabs(props: { controller: TabController; tabs: readonly TabItem[] }) {
+  const { controller, tabs } = props;
+  const selected = useSignalValue(controller.index);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  // Stops a tap's slide; set while it runs, so passing over pages does not reselect them.
+  const stopSlide = useRef<(() => void) | undefined>(undefined);
+  // Set when the strip's own scrolling picked the tab, which must not be scrolled again under the finger.
+  const pickedByScroll = useRef<number | undefined>(undefined);
+  const shown = useRef(false);
+
+  // Started before the paint of the frame that marks the new tab, not a frame or two after it.
+  useLayoutEffect(() => {
+    const pages = pagesRef.current;
+    const first = !shown.current;
+    shown.current = true;
+    if (pickedByScroll.current === selected) {
+      pickedByScroll.current = undefined;
+      return;
+    }
+    // The strip first shows at its start: reading its width there would lay the page out a frame early.
+    if (!pages || (first && selected === 0) || pages.clientWidth === 0) return;
+    stopSlide.current?.();
+    stopSlide.current = slide(pages, selected * pages.clientWidth, first, () => {
+      stopSlide.current = undefined;
+    });
+  }, [selected]);
+
+  useLayoutEffect(() => () => stopSlide.current?.(), []);
+
+  const nearestPage = (): number | undefined => {
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return undefined;
+    return Math.round(pages.scrollLeft / pages.clientWidth);
+  };
+
+  const settleOn = (page: number) => {
+    if (page === controller.index.peek()) return;
+    pickedByScroll.current = page;
+    controller.settle(page);
+  };
+
+  const onScroll = () => {
+    const nearest = nearestPage();
+    // Past the middle of a swipe the tab being moved to is the selected one.
+    if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
+  };
+
+  // Wherever the pages came to rest is the selected tab, even after a slide
+  // the user interrupted.
+  const onScrollEnd = () => {
+    const nearest = nearestPage();
+    if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
+  };
+
+  // The user's finger takes over from a running slide.
+  const onUserScroll = () => stopSlide.current?.();
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowRight") controller.animateTo(selected + 1);
+    else if (event.key === "ArrowLeft") controller.animateTo(selected - 1);
+    else if (event.key === "Home") controller.animateTo(0);
+    else if (event.key === "End") controller.animateTo(tabs.length - 1);
+    else return;
+    event.preventDefault();
+    const next = (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>("[role=tab]")[
+      controller.index.peek()
+    ];
+    next?.focus();
+  };
+
+  return (
+    <div class="tabs">
+      <div class="tab-bar" role="tablist" onKeyDown={onKeyDown}>
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.id}
+            id={`tab-${tab.id}`}
+            type="button"
+            role="tab"
+            class="tab-bar__tab"
+            aria-selected={index === selected}
+            aria-controls={`panel-${tab.id}`}
+            tabIndex={index === selected ? 0 : -1}
+            onPointerDown={() => controller.press(index)}
+            onClick={() => controller.animateTo(index)}
+          >
+            <span class="tab-bar__label">{tab.label}</span>
+          </button>
+        ))}
+        <span
+          class="tab-bar__indicator"
+          aria-hidden="true"
+          style={{ width: `${100 / tabs.length}%`, transform: `translateX(${selected * 100}%)` }}
+        />
+      </div>
+      <div
+        class="tab-pages"
+        ref={pagesRef}
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+        onTouchStart={onUserScroll}
+        onWheel={onUserScroll}
+      >
+        {tabs.map((tab, index) => (
+          <section
+            key={tab.id}
+            id={`panel-${tab.id}`}
+            role="tabpanel"
+            class="tab-pages__page"
+            aria-labelledby={`tab-${tab.id}`}
+            // Takes the focus when a control inside goes away with it.
+            tabIndex={-1}
+            // The page out of view keeps its state but takes no focus or taps.
+            inert={index !== selected}
+            aria-hidden={index !== selected}
+            {...tab.panelData}
+          >
+            {tab.content}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const SLIDE_MS = 300;
+const FRAME_MS = 16;
+
+/**
+ * Moves `pages` to `left` over SLIDE_MS, decelerating, and returns what stops
+ * it there (nothing when it got there at once); `onStop` runs when it stops.
+ * The browser's own smooth scroll starts too gently to show the other page
+ * within the first frames of a tap; this one starts fast and counts the tap's
+ * own frame as the first step. Snapping would pull every step back to a page,
+ * so it is off while the slide runs.
+ */
+function slide(
+  pages: HTMLElement,
+  left: number,
+  instantly: boolean,
+  onStop: () => void,
+): (() => void) | undefined {
+  const from = pages.scrollLeft;
+  if (Math.abs(from - left) < 1) return undefined;
+  if (instantly || window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) {
+    pages.scrollLeft = left;
+    return undefined;
+  }
+  const start = performance.now() - FRAME_MS;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    pages.classList.remove("tab-pages--sliding");
+    onStop();
+  };
+  // The clock, not the frame's time stamp, which may lie before the tap's own step.
+  const step = () => {
+    const progress = Math.min(1, (performance.now() - start) / SLIDE_MS);
+    pages.scrollLeft = from + (left - from) * (1 - (1 - progress) ** 3);
+    if (progress < 1) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  pages.classList.add("tab-pages--sliding");
+  step();
+  return stop;
+}
