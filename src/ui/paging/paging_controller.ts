@@ -25,10 +25,19 @@ export interface PageRequest {
 export type PagingAction<T> =
   /** A page arrived; `nextPageKey` absent means it was the last one. */
   | { readonly type: "page"; readonly items: readonly T[]; readonly nextPageKey?: number }
+  /**
+   * The whole list as it now stands, after a page (`answer`) or another
+   * change; `more`: it goes on. A change that answers nothing leaves a
+   * failed next page failed, and shows nothing before the first page.
+   */
+  | { readonly type: "show"; readonly items: readonly T[]; readonly more: boolean; readonly answer: boolean }
   | { readonly type: "error"; readonly error: unknown }
   | { readonly type: "refresh" }
   | { readonly type: "retry" }
   | { readonly type: "update"; readonly change: (items: readonly T[]) => readonly T[] };
+
+/** The key of any page after the first, for a list that keeps its own place in the backend's pages. */
+export const NEXT_PAGE_KEY = 1;
 
 const loadingFirstPage = Object.freeze({ status: "loadingFirstPage" as const });
 const noItemsFound = Object.freeze({ status: "noItemsFound" as const });
@@ -43,10 +52,38 @@ function settled<T>(items: readonly T[], nextPageKey: number | undefined): Pagin
   return items.length === 0 ? noItemsFound : { status: "completed", items };
 }
 
+/** `state` itself when `next` shows the same items in the same status: nothing to tell anyone. */
+function unchangedOr<T>(state: PagingState<T>, next: PagingState<T>): PagingState<T> {
+  if (state.status !== next.status) return next;
+  const before = itemsOf(state);
+  const after = itemsOf(next);
+  if (before.length !== after.length || before.some((item, index) => item !== after[index])) return next;
+  return state;
+}
+
 export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>): PagingState<T> {
   switch (action.type) {
     case "page":
       return settled([...itemsOf(state), ...action.items], action.nextPageKey);
+    case "show": {
+      const key = action.more ? NEXT_PAGE_KEY : undefined;
+      if (action.answer) return unchangedOr(state, settled(action.items, key));
+      switch (state.status) {
+        case "loadingFirstPage":
+        case "firstPageError":
+          return state;
+        case "nextPageError":
+          return action.more ? { ...state, items: action.items } : settled(action.items, undefined);
+        case "ongoing":
+        case "completed":
+        case "noItemsFound":
+          return unchangedOr(state, settled(action.items, key));
+        default: {
+          const never: never = state;
+          return never;
+        }
+      }
+    }
     case "error":
       switch (state.status) {
         case "loadingFirstPage":
@@ -161,6 +198,15 @@ export class PagingController<T> {
 
   appendLastPage(items: readonly T[], generation?: number): boolean {
     return this._reply({ type: "page", items }, generation);
+  }
+
+  /** The whole list after a page arrived (`answer`), or after another change to it. */
+  show(items: readonly T[], more: boolean, generation: number, answer: boolean): boolean {
+    const action: PagingAction<T> = { type: "show", items, more, answer };
+    if (answer) return this._reply(action, generation);
+    if (this._disposed || generation !== this._generation) return false;
+    this._dispatch(action);
+    return true;
   }
 
   setError(error: unknown, generation?: number): boolean {

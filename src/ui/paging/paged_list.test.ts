@@ -1,0 +1,404 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  FROM_FIRST_PAGE,
+  type ListPage,
+  type Outcome,
+  PagedList,
+  type PagedListSource,
+  type RemovalAnswer,
+} from "./paged_list";
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Item {
+  readonly id: string;
+}
+
+/** How the backend carries out a removal when it gets to it. */
+type RemovalMode = "ok" | "alreadyGone" | "refuse" | "lostAfterApplying" | "lostBeforeApplying";
+const REMOVAL_MODES: readonly RemovalMode[] = [
+  "ok",
+  "alreadyGone",
+  "refuse",
+  "lostAfterApplying",
+  "lostBeforeApplying",
+];
+
+/**
+ * A request the model backend has received. It is carried out when the test
+ * says (`process`: the backend reads or changes its list then), and its reply
+ * reaches the list later (`deliver`), in whatever order the test picks.
+ */
+interface Request {
+  readonly what: string;
+  readonly kind: "page" | "ids" | "remove";
+  processed: boolean;
+  process(mode: RemovalMode): void;
+  deliver(failed: boolean): void;
+}
+
+/** The two ways the tabs read their backends: by offset with an id list, or by page links with a total. */
+type Flavour = "offsets" | "links";
+
+class ModelBackend {
+  readonly requests: Request[] = [];
+  readonly log: string[] = [];
+
+  constructor(
+    public ids: string[],
+    readonly pageSize: number,
+  ) {}
+
+  page(from: number): { items: Item[]; more: boolean } {
+    const items = this.ids.slice(from, from + this.pageSize).map((id) => ({ id }));
+    return { items, more: from + this.pageSize < this.ids.length };
+  }
+
+  /** A request that the test carries out and answers; an abort answers it at once with a failure. */
+  request<T>(
+    what: string,
+    kind: Request["kind"],
+    signal: AbortSignal | undefined,
+    carryOut: (mode: RemovalMode) => T,
+    failure: () => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let result: T | undefined;
+      const request: Request = {
+        what,
+        kind,
+        processed: false,
+        process: (mode) => {
+          request.processed = true;
+          result = carryOut(mode);
+        },
+        deliver: (failed) => {
+          this._drop(request);
+          resolve(failed || result === undefined ? failure() : result);
+        },
+      };
+      this.requests.push(request);
+      signal?.addEventListener("abort", () => {
+        this._drop(request);
+        resolve(failure());
+      });
+    });
+  }
+
+  private _drop(request: Request): void {
+    const at = this.requests.indexOf(request);
+    if (at >= 0) this.requests.splice(at, 1);
+  }
+}
+
+const failed = <T>(): Outcome<T> => ({ kind: "failure", error: new Error("backend unavailable") });
+
+function removeFrom(backend: ModelBackend, item: Item): Promise<RemovalAnswer> {
+  return backend.request<RemovalAnswer>(
+    `remove ${item.id}`,
+    "remove",
+    undefined,
+    (mode) => {
+      const held = backend.ids.includes(item.id);
+      const apply = () => {
+        backend.ids = backend.ids.filter((id) => id !== item.id);
+      };
+      switch (mode) {
+        case "ok":
+          apply();
+          return "confirmed";
+        case "alreadyGone":
+          // Taken off elsewhere first: the backend answers 404.
+          apply();
+          return "confirmed";
+        case "refuse":
+          return held ? "refused" : "confirmed";
+        case "lostAfterApplying":
+          apply();
+          return "unknown";
+        case "lostBeforeApplying":
+          return "unknown";
+        default: {
+          const never: never = mode;
+          return never;
+        }
+      }
+    },
+    () => "unknown",
+  );
+}
+
+function offsetSource(backend: ModelBackend): PagedListSource<Item, number> {
+  return {
+    firstCursor: 0,
+    pageSize: backend.pageSize,
+    limit: 50,
+    endsAtTotal: false,
+    idOf: (item) => item.id,
+    contentOf: (item) => item.id,
+    cursorKey: String,
+    advances: (cursor, next) => next > cursor,
+    following: (read, shift) => Math.max(0, (read.page.next as number) - shift),
+    readPage: (offset, signal) =>
+      backend.request<Outcome<ListPage<Item, number>>>(
+        `page ${offset}`,
+        "page",
+        signal,
+        () => {
+          const { items, more } = backend.page(offset);
+          return { kind: "success", data: { items, next: more ? offset + backend.pageSize : undefined } };
+        },
+        failed,
+      ),
+    readIds: (signal) =>
+      backend.request<Outcome<readonly string[]>>(
+        "ids",
+        "ids",
+        signal,
+        () => ({ kind: "success", data: [...backend.ids] }),
+        failed,
+      ),
+    remove: (item) => removeFrom(backend, item),
+  };
+}
+
+/** Pages by number behind opaque links ("" is the first page's own address), each with the total. */
+function linkSource(backend: ModelBackend): PagedListSource<Item, string> {
+  const number = (url: string) => (url === "" ? 1 : Number(url.slice(1)));
+  return {
+    firstCursor: "",
+    pageSize: 50,
+    limit: 50,
+    endsAtTotal: true,
+    idOf: (item) => item.id,
+    contentOf: (item) => item.id,
+    cursorKey: (url) => url,
+    advances: (url, next) => url !== next,
+    following: (read, shift) => {
+      if (shift === 0) return read.page.next as string;
+      return shift <= read.page.items.length ? read.cursor : FROM_FIRST_PAGE;
+    },
+    readPage: (url, signal) =>
+      backend.request<Outcome<ListPage<Item, string>>>(
+        `page ${url || "first"}`,
+        "page",
+        signal,
+        () => {
+          const at = number(url);
+          const { items, more } = backend.page((at - 1) * backend.pageSize);
+          return {
+            kind: "success",
+            data: { items, next: more ? `p${at + 1}` : undefined, total: backend.ids.length },
+          };
+        },
+        failed,
+      ),
+    remove: (item) => removeFrom(backend, item),
+  };
+}
+
+type Action =
+  | { readonly t: "build" }
+  | { readonly t: "remove"; readonly k: number }
+  | { readonly t: "process"; readonly k: number; readonly mode: number }
+  | { readonly t: "deliver"; readonly k: number; readonly fail: boolean }
+  | { readonly t: "pull" }
+  | { readonly t: "retry" };
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant({ t: "build" } as const) },
+  { weight: 3, arbitrary: fc.record({ t: fc.constant("remove" as const), k: fc.nat(20) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      t: fc.constant("process" as const),
+      k: fc.nat(20),
+      mode: fc.nat(REMOVAL_MODES.length * 3),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ t: "pull" } as const) },
+  { weight: 1, arbitrary: fc.constant({ t: "retry" } as const) },
+);
+
+/** Mostly answered, sometimes failed. */
+const deliver: fc.Arbitrary<Action> = fc.record({
+  t: fc.constant("deliver" as const),
+  k: fc.nat(20),
+  fail: fc.nat(9).map((n) => n === 0),
+});
+
+const actions = fc.array(fc.oneof({ weight: 3, arbitrary: action }, { weight: 1, arbitrary: deliver }), {
+  maxLength: 60,
+});
+
+/** Removal modes, mostly carried out. */
+function modeOf(n: number): RemovalMode {
+  return n < REMOVAL_MODES.length ? (REMOVAL_MODES[n] as RemovalMode) : "ok";
+}
+
+interface Harness {
+  readonly backend: ModelBackend;
+  readonly list: PagedList<Item, unknown>;
+  /** Ids whose removal the backend has not answered yet. */
+  readonly unanswered: Set<string>;
+  /** Ids whose removal went unanswered for good: the list finds out what became of them itself. */
+  readonly lost: Set<string>;
+  /** Whether the last read of the id list failed: the count is then unknown. */
+  idsFailed: boolean;
+}
+
+function harness(flavour: Flavour, size: number, pageSize: number): Harness {
+  const backend = new ModelBackend(
+    Array.from({ length: size }, (_, i) => `a${i}`),
+    pageSize,
+  );
+  const unanswered = new Set<string>();
+  const lost = new Set<string>();
+  const base = flavour === "offsets" ? offsetSource(backend) : linkSource(backend);
+  const source = {
+    ...base,
+    remove: async (item: Item) => {
+      unanswered.add(item.id);
+      const answer = await (base.remove as (item: Item) => Promise<RemovalAnswer>)(item);
+      unanswered.delete(item.id);
+      if (answer === "unknown") lost.add(item.id);
+      return answer;
+    },
+  } as PagedListSource<Item, unknown>;
+  const list = new PagedList<Item, unknown>({ source, log: (line) => backend.log.push(line) });
+  list.start();
+  const h: Harness = { backend, list, unanswered, lost, idsFailed: false };
+  const readIds = base.readIds;
+  if (readIds) {
+    (source as PagedListSource<Item, number>).readIds = async (signal) => {
+      const outcome = await readIds(signal);
+      if (!signal.aborted) h.idsFailed = outcome.kind === "failure";
+      return outcome;
+    };
+  }
+  return h;
+}
+
+async function run(h: Harness, step: Action): Promise<void> {
+  const { backend, list } = h;
+  switch (step.t) {
+    case "build": {
+      const items = list.items;
+      if (list.controller.value.status === "loadingFirstPage") list.controller.ensureFirstPage();
+      else if (items.length > 0) list.controller.notifyItemBuilt(items.length - 1);
+      break;
+    }
+    case "remove": {
+      const items = list.items;
+      if (items.length > 0) list.remove(items[step.k % items.length] as Item);
+      break;
+    }
+    case "process": {
+      const open = backend.requests.filter((request) => !request.processed);
+      if (open.length > 0) (open[step.k % open.length] as Request).process(modeOf(step.mode));
+      break;
+    }
+    case "deliver": {
+      const done = backend.requests.filter((request) => request.processed);
+      const request = done[step.k % Math.max(1, done.length)];
+      // A removal's answer does not fail here: its modes say how it goes.
+      if (request) request.deliver(step.fail && request.kind !== "remove");
+      break;
+    }
+    case "pull":
+      list.refresh();
+      break;
+    case "retry":
+      list.retry();
+      break;
+    default: {
+      const never: never = step;
+      throw new Error(`Unknown step ${String(never)}`);
+    }
+  }
+  await settle();
+}
+
+/** What must hold after every step, whatever is still on its way. */
+function checkInvariants(h: Harness, trace: string): void {
+  const shown = h.list.items.map((item) => item.id);
+  const backendIds = h.backend.ids;
+  expect(new Set(shown).size, `an item shown twice: ${shown} ${trace}`).toBe(shown.length);
+  for (const id of shown) {
+    expect(backendIds.includes(id), `${id} is shown but gone from the backend ${trace}`).toBe(true);
+    expect(h.unanswered.has(id), `${id} is shown while its removal is on its way ${trace}`).toBe(false);
+  }
+  const positions = shown.map((id) => backendIds.indexOf(id));
+  expect(
+    positions.every((at, i) => i === 0 || at > (positions[i - 1] as number)),
+    `not in the backend's order: ${shown} of ${backendIds} ${trace}`,
+  ).toBe(true);
+  // Nothing the list has read past is missing, but what is being removed or settled.
+  const last = positions.length === 0 ? -1 : Math.max(...positions);
+  for (const id of backendIds.slice(0, last + 1)) {
+    if (shown.includes(id) || h.unanswered.has(id) || h.lost.has(id)) continue;
+    throw new Error(`${id} is missing from ${shown} of ${backendIds} ${trace}`);
+  }
+}
+
+/** Answers everything and scrolls to the end until nothing more happens. */
+async function settleAll(h: Harness): Promise<void> {
+  // The user comes back to the screen: what went unanswered is asked about again.
+  h.list.askAgain();
+  for (let round = 0; round < 500; round++) {
+    const request = h.backend.requests[0];
+    if (request) {
+      if (!request.processed) request.process("ok");
+      request.deliver(false);
+      await settle();
+      continue;
+    }
+    const state = h.list.controller.value;
+    if (state.status === "firstPageError" || state.status === "nextPageError") {
+      h.list.retry();
+    } else if (state.status === "loadingFirstPage") {
+      h.list.controller.ensureFirstPage();
+    } else if (state.status === "ongoing") {
+      h.list.controller.notifyItemBuilt(state.items.length - 1);
+    } else {
+      await settle();
+      if (h.backend.requests.length === 0) return;
+      continue;
+    }
+    await settle();
+    if (h.backend.requests.length === 0 && h.list.controller.value === state) return;
+  }
+  throw new Error("the list never settled");
+}
+
+describe.each<Flavour>(["offsets", "links"])("a paged list read by %s", (flavour) => {
+  it("shows exactly what the backend holds once nothing is in flight, and never shows a removed item, a repeat or a gap", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.nat(14), fc.integer({ min: 2, max: 4 }), actions, async (size, pageSize, steps) => {
+        const h = harness(flavour, size, pageSize);
+        try {
+          h.list.controller.ensureFirstPage();
+          await settle();
+          const done: string[] = [];
+          for (const step of steps) {
+            await run(h, step);
+            done.push(JSON.stringify(step));
+            checkInvariants(h, `after ${done.join(" ")}`);
+          }
+          await settleAll(h);
+          const trace = `after ${done.join(" ")} and settling; log: ${h.backend.log.join(" | ")}`;
+          expect(
+            h.list.items.map((item) => item.id),
+            trace,
+          ).toEqual(h.backend.ids);
+          expect(h.list.count.value, trace).toBe(h.idsFailed ? undefined : h.backend.ids.length);
+        } finally {
+          h.list.dispose();
+        }
+      }),
+      { numRuns: Number(process.env.RUNS ?? 300), seed: Number(process.env.SEED ?? 20261220) },
+    );
+  });
+});
