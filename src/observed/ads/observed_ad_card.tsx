@@ -6,7 +6,7 @@ import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDeliver
 import type { ObservedAd } from "./observed_ad";
 import type { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
-import { removeItemKeepingFocus } from "../../ui/paging/paged_list_view";
+import { useRemoveItem } from "../../ui/paging/focus_hand_off";
 import { TintedImage } from "../../ui/toolkit/tinted_image";
 
 export const LORRY_ICON = "assets/images/ic_lorry.svg";
@@ -54,6 +54,7 @@ export interface ObservedAdCardProps {
 export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardProps) {
   const s = useS();
   const titleId = useId();
+  const removeItem = useRemoveItem();
   return (
     <article class="ad-card" aria-labelledby={titleId}>
       <button
@@ -83,7 +84,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
               // Which ad the heart is for, where the card is not read as a whole.
               aria-describedby={titleId}
               aria-pressed="true"
-              onClick={(event) => removeItemKeepingFocus(event.currentTarget, () => list.removeAd(ad))}
+              onClick={(event) => removeItem(event.currentTarget, () => list.removeAd(ad))}
             >
               <TintedImage src={HEART_ICON} tint="primary" class="ad-card__heart" />
             </button>

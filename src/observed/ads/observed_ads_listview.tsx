@@ -1,7 +1,7 @@
 import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
-import { NextPageErrorFooter, PagedListView } from "../../ui/paging/paged_list_view";
+import { PagedListView } from "../../ui/paging/paged_list_view";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
 import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
@@ -54,10 +54,10 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
       <PagedListView
         controller={state.pagingController}
         renderItem={renderItem}
-        renderFirstPageError={() => (
-          <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={() => state.retry()} />
+        renderFirstPageError={(_error, retry) => (
+          <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
         )}
-        renderNextPageError={() => <NextPageErrorFooter onRetry={() => state.retry()} />}
+        onRetry={() => state.retry()}
         renderEmpty={() => (
           <EmptyState
             image={emptyStateImage(isDark)}

@@ -71,9 +71,11 @@ describe("the first load", () => {
     expect(list.repository.calls).toEqual(["token", "ids", "ads 0"]);
     expect(list.counts).toEqual([95]);
     expect(statusOf(list.controller.value)).toEqual({ status: "ongoing", count: 40 });
-    expect(list.controller.nextPageKey).toBe(40);
     expect(list.tracker.impressions).toEqual([{ ids: idsUpTo(95).join(","), index: 0 }]);
     expect(list.log).toEqual(["nextPage 40", `track [${idsUpTo(95).join(", ")}], 0, 10`]);
+    list.controller.notifyItemBuilt(39);
+    await settle();
+    expect(list.repository.calls.at(-1)).toBe("ads 40");
   });
 
   it("readies the formatters in a task of their own while the first page is on its way, again on each reload", async () => {
@@ -318,7 +320,7 @@ describe("removing an ad", () => {
     expect(list.items()[1]).toBe(ad);
     expect(list.shownIds()).toEqual(idsUpTo(40));
     expect(list.counts.slice(-2)).toEqual([44, 45]);
-    expect(list.state.notice.value).toEqual({ kind: "removalFailed", id: 1 });
+    expect(list.state.notice.value).toEqual({ kind: "removalRefused", id: 1 });
     list.resume();
     expect(list.tracker.impressions.at(-1)).toEqual({ ids: idsUpTo(45).join(","), index: 0 });
   });
@@ -414,7 +416,8 @@ describe("the count across removals", () => {
     list.state.removeAd(list.items()[0] as ObservedAd);
     list.state.refresh();
     await settle();
-    expect(list.counts.at(-1)).toBe(5);
+    // The backend's figure less the removal it has not carried out yet.
+    expect(list.counts.at(-1)).toBe(4);
     list.repository.release("remove");
     await settle();
     expect(list.counts.at(-1)).toBe(4);
@@ -538,7 +541,7 @@ describe("while the other tab shows", () => {
     expect(list.state.dialog.value).toBeUndefined();
 
     tabs.animateTo(ADS_TAB);
-    expect(list.state.notice.value?.kind).toBe("removalFailed");
+    expect(list.state.notice.value?.kind).toBe("removalRefused");
     expect(list.state.dialog.value).toEqual({ title: "no ad page (E)" });
     tabs.animateTo(SEARCHES_TAB);
     tabs.animateTo(ADS_TAB);
@@ -600,7 +603,7 @@ describe("built from the container", () => {
 describe("the notice's action", () => {
   it.each([
     ["retries the failed next page", "nextPageFailed" as const, ["ads 40"]],
-    ["reloads the list after a kept removal", "removalFailed" as const, ["token", "ids", "ads 0"]],
+    ["reloads the list after a kept removal", "removalRefused" as const, ["token", "ids", "ads 0"]],
   ])("%s", async (_name, kind, requests) => {
     const list = await loadedList(idsUpTo(95));
     list.repository.failing.add("ads");

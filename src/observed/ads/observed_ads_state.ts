@@ -1,4 +1,4 @@
-import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
+import { type ReadonlySignal, signal } from "@preact/signals-core";
 import {
   debugLogProvider,
   languageProvider,
@@ -6,7 +6,6 @@ import {
   totalCountAdsState,
 } from "../../app/main_providers";
 import type { DebugLog } from "../../platform/debug_log";
-import type { Json } from "../../platform/json";
 import { accessTokenProvider, isFeatureFlagOn } from "../../platform/platform_channel/initialization_channel";
 import { type Routing, routingProvider } from "../../platform/platform_channel/routing_channel";
 import {
@@ -15,14 +14,16 @@ import {
   observedTrackingProvider,
 } from "../../platform/platform_channel/tracking_channel";
 import type { Ref } from "../../platform/state/container";
-import { type PageRequest, PagingController, type PagingStatus } from "../../ui/paging/paging_controller";
-import { type TabController, whileTabSelected } from "../../ui/toolkit/tab_controller";
-import type { Result } from "../api/result";
+import { type ListDialog, type ListNotice, ListNotices } from "../../ui/paging/list_notices";
+import { PagedList, type PagedListSource } from "../../ui/paging/paged_list";
+import type { PagingController } from "../../ui/paging/paging_controller";
+import type { TabController } from "../../ui/toolkit/tab_controller";
+import { removalAnswerOf } from "../api/removal_answer";
 import { ADS_TAB } from "../page/observed_page_state";
 import { prepareFormatting } from "./ad_presentation";
-import type { ObservedAd, ObservedAdsResponse } from "./observed_ad";
-import type { ObservedAdsRepository } from "./observed_ads_repository";
-import { observedAdsRepositoryProvider } from "./observed_ads_repository";
+import type { ObservedAd } from "./observed_ad";
+import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
+import { OBSERVED_ADS_PAGE_SIZE } from "./observed_ads_repository_impl";
 
 /** The host flag that makes cards show the push-up time as their date. */
 export const OMNIBUS_FLAG = "BUY-2499";
@@ -30,69 +31,10 @@ export const OMNIBUS_FLAG = "BUY-2499";
 /** How long a card ignores taps after the host has answered its "openAd". */
 export const OPEN_AD_COOLDOWN_MS = 10_000;
 
+/** The most favourites the backend keeps for a user. */
+export const OBSERVED_ADS_LIMIT = 150;
+
 export const NO_PHOTO_IMAGES = ["assets/images/o_noimg.svg", "assets/images/x_noimg.svg"] as const;
-
-/** What the bottom notice is about; each one shown gets a new `id`, so a repeat shows again. */
-export type AdsNotice =
-  /** The next page failed; the notice's action retries it. */
-  | { readonly kind: "nextPageFailed"; readonly id: number }
-  /** The backend kept an ad the user removed; the card is back. */
-  | { readonly kind: "removalFailed"; readonly id: number };
-
-/** A removal the backend may not have carried out yet. */
-interface PendingRemoval {
-  readonly id: string;
-  done: boolean;
-  /** The generation of a list whose pages left the ad out because of this removal. */
-  skippedIn?: number;
-}
-
-/** An item taken out of a list, and the keys around it then: where it goes if it comes back. */
-interface Gap {
-  readonly before: readonly string[];
-  readonly after: readonly string[];
-}
-
-const idOf = (ad: ObservedAd) => ad.id;
-
-function gapAround(keys: readonly string[], position: number): Gap {
-  return { before: keys.slice(0, position), after: keys.slice(position + 1) };
-}
-
-/**
- * Where an item taken out at `gap` goes back into `keys`: before the first
- * of the items that followed it that is still there, else after the last of
- * those before it that is. Items taken out meanwhile, or put back, in any
- * order, thus keep the order the list had.
- */
-function placeIn(keys: readonly string[], gap: Gap): number {
-  const at = new Map(keys.map((key, index) => [key, index]));
-  for (const key of gap.after) {
-    const index = at.get(key);
-    if (index !== undefined) return index;
-  }
-  for (let k = gap.before.length - 1; k >= 0; k--) {
-    const index = at.get(gap.before[k] as string);
-    if (index !== undefined) return index + 1;
-  }
-  return 0;
-}
-
-/** The dialog over the list: the host could not open an ad. */
-export interface AdsDialog {
-  readonly title: string;
-}
-
-/** What a refused removal puts back: the card where it stood, its id in the id list. */
-interface Undo {
-  readonly ad: ObservedAd;
-  readonly removal: PendingRemoval;
-  /** Around the card in the list, when it was shown. */
-  readonly shown: Gap | undefined;
-  /** Around the id in the id list, when it was there. */
-  readonly counted: Gap | undefined;
-  readonly generation: number;
-}
 
 export type AdsTracker = Pick<ObservedTracking, "trackObservedAdImpression" | "trackDeletedObservedAd">;
 export type AdsRouting = Pick<Routing, "openAd">;
@@ -105,8 +47,8 @@ export interface ObservedAdsCollaborators {
   readonly routing: AdsRouting;
   /** Asks the host for the omnibus flag; called once, at start. */
   readonly isOmnibusFeatureFlagActive: () => Promise<boolean>;
-  /** Publishes the number of favourite ads as the tab count. */
-  readonly setTotalCount: (count: number) => void;
+  /** Publishes the number of favourite ads as the tab count; undefined while it cannot be known. */
+  readonly setTotalCount: (count: number | undefined) => void;
   /** Makes the next backend requests ask the host for a fresh access token. */
   readonly refreshAccessToken: () => void;
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
@@ -120,72 +62,78 @@ export interface ObservedAdsCollaborators {
   readonly tabs?: TabController;
 }
 
+/** The favourite ads as the paged list reads them: by offset, counted by the id list. */
+function adsSource(collaborators: ObservedAdsCollaborators): PagedListSource<ObservedAd, number> {
+  const { repository } = collaborators;
+  const prepare = collaborators.prepareFormatting ?? (() => {});
+  return {
+    firstCursor: 0,
+    pageSize: OBSERVED_ADS_PAGE_SIZE,
+    limit: OBSERVED_ADS_LIMIT,
+    endsAtTotal: false,
+    idOf: (ad) => ad.id,
+    contentOf: (ad) => JSON.stringify(ad.fullJson),
+    cursorKey: String,
+    advances: (offset, next) => next > offset,
+    // The link counts the ads that were there when the page was read; each
+    // one removed in front of it since moved the rest one place forward.
+    following: (read, shift) => Math.max(0, (read.page.next ?? read.cursor + read.page.items.length) - shift),
+    readPage: async (offset) => {
+      const reading = repository.getObservedAds(offset);
+      // Its own task, once the first page's request is out: the thread would
+      // otherwise only wait for the reply, and the cards need the formatters.
+      // Any earlier, it would hold up the token's answer and the ids' request.
+      if (offset === 0) setTimeout(prepare, 0);
+      const result = await reading;
+      if (result.kind === "failure") return result;
+      return {
+        kind: "success",
+        data: { items: result.data.data, next: result.data.nextOffset },
+      };
+    },
+    readIds: () => repository.getObservedAdIds(),
+    remove: async (ad) => removalAnswerOf(await repository.removeObservedAd(ad.id)),
+  };
+}
+
 /**
  * The favourite-ads tab: loads the ads page by page, keeps the ids of all
  * favourites for the tab count and the impression reports, removes and opens
  * ads. Runs without a DOM; the view renders its signals and calls its methods.
  */
 export class ObservedAdsState {
+  private readonly _collaborators: ObservedAdsCollaborators;
   private readonly _random: () => number;
-  private readonly _pagingController = new PagingController<ObservedAd>({ firstPageKey: 0 });
-  private readonly _repository: ObservedAdsRepository;
-  private readonly _language: string;
-  private readonly _tracker: AdsTracker;
-  private readonly _adIds: string[] = [];
-  private _isOmnibusFeatureFlagActive: Promise<boolean> | undefined;
+  private readonly _list: PagedList<ObservedAd, number>;
+  private readonly _notices: ListNotices;
   private _lastTrackedIndex = -1;
-
-  private readonly _routing: AdsRouting;
-  private readonly _askOmnibusFlag: () => Promise<boolean>;
-  private readonly _setTotalCount: (count: number) => void;
-  private readonly _refreshAccessToken: () => void;
-  private readonly _onResume: (listener: () => void) => () => void;
-  private readonly _log: DebugLog;
-  private readonly _prepareFormatting: () => void;
-  private readonly _tabs: TabController | undefined;
-
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
-  private readonly _notice = signal<AdsNotice | undefined>(undefined);
-  private readonly _dialog = signal<AdsDialog | undefined>(undefined);
-  /**
-   * The notice and the dialog show only while this tab is selected: its page
-   * is inert otherwise, so one raised meanwhile (a refusal arriving late)
-   * waits for the user to come back.
-   */
-  readonly notice: ReadonlySignal<AdsNotice | undefined>;
-  readonly dialog: ReadonlySignal<AdsDialog | undefined>;
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
-  private _noticeCount = 0;
-  /**
-   * Removals of loaded ads that the current next link may not know of: each
-   * one the backend carried out after it read that page moved the later ads
-   * one place forward, so the link points that many places too far. Only a
-   * removal the backend had confirmed before a page was asked for is surely
-   * known to that page's link. Reading a place too early only repeats an ad,
-   * which is dropped; reading too late would skip one.
-   */
-  private readonly _unreflectedRemovals = new Set<PendingRemoval>();
-  /** Removals of loaded ads so far; a change during a page request may have skipped an ad. */
-  private _removalsStarted = 0;
   private _stops: (() => void)[] = [];
   private _disposed = false;
 
   constructor(collaborators: ObservedAdsCollaborators) {
+    this._collaborators = collaborators;
     this._random = collaborators.random ?? Math.random;
-    this._repository = collaborators.repository;
-    this._language = collaborators.language;
-    this._tracker = collaborators.tracker;
-    this._routing = collaborators.routing;
-    this._askOmnibusFlag = collaborators.isOmnibusFeatureFlagActive;
-    this._setTotalCount = collaborators.setTotalCount;
-    this._refreshAccessToken = collaborators.refreshAccessToken;
-    this._onResume = collaborators.onResume;
-    this._log = collaborators.log;
-    this._prepareFormatting = collaborators.prepareFormatting ?? (() => {});
-    this._tabs = collaborators.tabs;
-    this.notice = whileTabSelected(this._tabs, ADS_TAB, this._notice);
-    this.dialog = whileTabSelected(this._tabs, ADS_TAB, this._dialog);
+    this._list = new PagedList({
+      source: adsSource(collaborators),
+      log: collaborators.log,
+      onPassStart: () => collaborators.refreshAccessToken(),
+      // With the backend's pages of 40 these are 0, 40, 80...: the page's first batch is reported at once.
+      onPage: (offset) => this._adImpressionEvents(offset),
+      onRefused: () => this._notices.showRefused(),
+      onCount: (count) => collaborators.setTotalCount(count),
+      onFailure: (what, error) =>
+        this._logFailure(what === "page" ? "Failed fetching ads" : "Failed fetching adIds", error),
+    });
+    this._notices = new ListNotices({
+      controller: this._list.controller as PagingController<unknown>,
+      tabs: collaborators.tabs,
+      tab: ADS_TAB,
+      retry: () => this.retry(),
+      refresh: () => this.refresh(),
+    });
   }
 
   static fromContainer(ref: Ref, tabs?: TabController): ObservedAdsState {
@@ -206,11 +154,16 @@ export class ObservedAdsState {
   }
 
   get pagingController(): PagingController<ObservedAd> {
-    return this._pagingController;
+    return this._list.controller;
   }
 
   get language(): string {
-    return this._language;
+    return this._collaborators.language;
+  }
+
+  /** The ids of all favourites less those being removed, as the impression reports carry them. */
+  get adIds(): readonly string[] {
+    return this._list.ids;
   }
 
   /** The omnibus flag once the host has answered; undefined while it is pending. */
@@ -223,10 +176,18 @@ export class ObservedAdsState {
     return this._coolingDown;
   }
 
+  get notice(): ReadonlySignal<ListNotice | undefined> {
+    return this._notices.notice;
+  }
+
+  get dialog(): ReadonlySignal<ListDialog | undefined> {
+    return this._notices.dialog;
+  }
+
   initState(): void {
-    this._isOmnibusFeatureFlagActive = this._askOmnibusFlag();
+    const { isOmnibusFeatureFlagActive, onResume } = this._collaborators;
     // Every card's date line waits for this one answer.
-    this._isOmnibusFeatureFlagActive.then(
+    isOmnibusFeatureFlagActive().then(
       (on) => {
         if (!this._disposed) this._omnibusFlag.value = on;
       },
@@ -234,19 +195,9 @@ export class ObservedAdsState {
         if (!this._disposed) this._omnibusFlag.value = false;
       },
     );
-    this._stops = [
-      this._pagingController.addPageRequestListener((request) => void this._fetchPage(request)),
-      this._pagingController.addStatusListener((status) => this._onStatus(status)),
-      this._onResume(() => this._resume()),
-    ];
-    // A notice about this list means nothing over the other one.
-    if (this._tabs) {
-      this._stops.push(
-        this._tabs.index.subscribe((index) => {
-          if (index !== ADS_TAB) this._notice.value = undefined;
-        }),
-      );
-    }
+    this._stops = [onResume(() => this._resume())];
+    this._notices.start();
+    this._list.start();
   }
 
   dispose(): void {
@@ -255,18 +206,19 @@ export class ObservedAdsState {
     this._stops = [];
     for (const timer of this._cooldownTimers) clearTimeout(timer);
     this._cooldownTimers.clear();
-    this._pagingController.dispose();
+    this._notices.dispose();
+    this._list.dispose();
   }
 
   /** Back to the first page, as a pull does; the last reported batch stays as it was. */
   refresh(): void {
-    this._pagingController.refresh();
+    this._list.refresh();
   }
 
   /** The error view's button, the footer and the notice's action. */
   retry(): void {
-    this._notice.value = undefined;
-    this._pagingController.retryLastFailedRequest();
+    this._notices.dismissNotice();
+    this._list.retry();
   }
 
   /** The list's visibility observer: the topmost card of which any part is on screen. */
@@ -274,27 +226,12 @@ export class ObservedAdsState {
     this._adImpressionEvents(index);
   }
 
-  /**
-   * The notice's "Refresh": a failed page is asked for again; after a kept
-   * removal the list is loaded afresh, as the backend holds it.
-   */
-  runNoticeAction(notice: AdsNotice): void {
-    switch (notice.kind) {
-      case "nextPageFailed":
-        this.retry();
-        return;
-      case "removalFailed":
-        this.refresh();
-        return;
-      default: {
-        const never: never = notice;
-        throw new Error(`Unknown notice ${String(never)}`);
-      }
-    }
+  runNoticeAction(notice: ListNotice): void {
+    this._notices.runNoticeAction(notice);
   }
 
   dismissDialog(): void {
-    this._dialog.value = undefined;
+    this._notices.dismissDialog();
   }
 
   /** One of the two no-photo images, each with probability one half. */
@@ -303,57 +240,25 @@ export class ObservedAdsState {
   }
 
   /**
-   * The heart: the card goes and the count drops at once, in one update,
-   * whatever the backend answers later. A refusal puts everything back.
+   * The heart: the card goes and the count drops at once, whatever the
+   * backend answers later. A refusal puts the card back where it was.
    */
   removeAd(ad: ObservedAd): void {
-    const items = this._pagingController.itemList ?? [];
-    const position = items.indexOf(ad);
-    const idPosition = this._adIds.indexOf(ad.id);
-    const generation = this._pagingController.generation;
-    const removal: PendingRemoval = { id: ad.id, done: false };
-    const undo: Undo = {
-      ad,
-      removal,
-      shown: position >= 0 ? gapAround(items.map(idOf), position) : undefined,
-      counted: idPosition >= 0 ? gapAround(this._adIds, idPosition) : undefined,
-      generation,
-    };
-    const request = batch((): Promise<Result<Json>> => {
-      const started = this._repository.removeObservedAd(ad.id);
-      this._dropId(ad.id);
-      if (position >= 0) this._pagingController.updateItems((list) => list.filter((each) => each !== ad));
-      return started;
-    });
-    if (position >= 0) {
-      this._unreflectedRemovals.add(removal);
-      this._removalsStarted++;
-    }
-    this._tracker
-      .trackDeletedObservedAd(ad, () => this._log("couldn't track delete ad"))
+    if (this._disposed || this._list.isRemoved(ad)) return;
+    this._list.remove(ad);
+    const log = this._collaborators.log;
+    this._collaborators.tracker
+      .trackDeletedObservedAd(ad, () => log("couldn't track delete ad"))
       .catch((error: unknown) => this._logFailure("couldn't track delete ad", error));
-    request.then(
-      (result) => {
-        removal.done = true;
-        if (result.kind === "failure") this._undoRemoval(undo);
-        // An id list read again while the removal was pending may still count the ad.
-        else if (!this._disposed) this._dropId(ad.id);
-      },
-      (error: unknown) => {
-        this._logFailure("Failed removing ad", error);
-        this._undoRemoval(undo);
-      },
-    );
   }
 
   /** The card tap: hands the ad to the host; the card ignores taps until 10 s after the host answered. */
   openAd(ad: ObservedAd): void {
     if (this._disposed || this._coolingDown.peek().has(ad)) return;
     this._coolingDown.value = new Set([...this._coolingDown.peek(), ad]);
-    const ads = this._pagingController.itemList ?? [];
-    this._routing
-      .openAd(ad, ads, (failure) => {
-        if (!this._disposed) this._dialog.value = { title: String(failure) };
+    this._collaborators.routing
+      .openAd(ad, this._list.items, (failure) => {
+        if (!this._disposed) this._notices.showDialog(String(failure));
       })
       .catch((error: unknown) => this._logFailure("Failed opening ad", error))
       .finally(() => {
@@ -368,143 +273,29 @@ export class ObservedAdsState {
       });
   }
 
-  private async _fetchPage({ pageKey, generation }: PageRequest): Promise<void> {
-    try {
-      if (pageKey === 0) await this._refreshAdIds();
-      if (this._isStale(generation)) return;
-      let page: ObservedAdsResponse;
-      let removalsBefore: number;
-      let prepare = pageKey === 0;
-      do {
-        // A removal the backend carried out while it read the page may have
-        // moved the page's first ad away from under it: read again, earlier.
-        removalsBefore = this._removalsStarted;
-        const offset = Math.max(0, pageKey - this._unreflectedRemovals.size);
-        const confirmed = [...this._unreflectedRemovals].filter((removal) => removal.done);
-        const reading = this._repository.getObservedAds(offset);
-        if (prepare) {
-          // Its own task, once the first page's request is out: the thread
-          // would otherwise only wait for the reply, and the cards need the
-          // formatters. Any earlier, it would hold up the token's answer and
-          // the ids' request.
-          prepare = false;
-          setTimeout(this._prepareFormatting, 0);
-        }
-        page = (await reading).dataOrThrow;
-        if (this._isStale(generation)) {
-          this._log(`Dropped a page of an earlier list: ${pageKey}`);
-          return;
-        }
-        for (const removal of confirmed) this._unreflectedRemovals.delete(removal);
-      } while (removalsBefore !== this._removalsStarted);
-      // An earlier offset reads again ads the list shows, or the user just removed.
-      const shown = new Set(this._pagingController.itemList?.map((ad) => ad.id));
-      const pending = new Map([...this._unreflectedRemovals].map((removal) => [removal.id, removal]));
-      const ads = page.data.filter((ad) => {
-        const removal = pending.get(ad.id);
-        if (removal) removal.skippedIn = generation;
-        return !shown.has(ad.id) && !removal;
-      });
-      if (page.nextOffset === undefined) {
-        this._log("lastPage");
-        this._pagingController.appendLastPage(ads, generation);
-      } else {
-        this._log(`nextPage ${page.nextOffset}`);
-        this._pagingController.appendPage(ads, page.nextOffset, generation);
-      }
-      this._adImpressionEvents(pageKey);
-    } catch (error) {
-      if (this._isStale(generation)) return;
-      this._pagingController.setError(error, generation);
-      this._logFailure("Failed fetching ads", error);
-    }
-  }
-
-  /** Never fails: without ids the page is still requested, and impressions carry an empty list. */
-  private async _refreshAdIds(): Promise<void> {
-    try {
-      this._refreshAccessToken();
-      const result = await this._repository.getObservedAdIds();
-      if (this._disposed) return;
-      batch(() => {
-        this._adIds.length = 0;
-        this._adIds.push(...result.dataOrThrow);
-        this._setTotalCount(this._adIds.length);
-      });
-    } catch (error) {
-      this._logFailure("Failed fetching adIds", error);
-    }
-  }
-
   private _adImpressionEvents(index: number): void {
     if (this._disposed || index === this._lastTrackedIndex || index % IMPRESSION_SPACING !== 0) return;
-    const ids = [...this._adIds];
-    this._log(`track [${ids.join(", ")}], ${index}, ${IMPRESSION_SPACING}`);
-    this._tracker
-      .trackObservedAdImpression(ids, index, () => this._log("Error tracking ad impression"))
+    const ids = [...this._list.ids];
+    const log = this._collaborators.log;
+    log(`track [${ids.join(", ")}], ${index}, ${IMPRESSION_SPACING}`);
+    this._collaborators.tracker
+      .trackObservedAdImpression(ids, index, () => log("Error tracking ad impression"))
       .catch((error: unknown) => this._logFailure("Error tracking ad impression", error));
     this._lastTrackedIndex = index;
   }
 
-  /** A resume reports the last batch again; nothing is reloaded. */
+  /** A resume reports the last batch again and asks after removals left unanswered; nothing is reloaded. */
   private _resume(): void {
     const last = this._lastTrackedIndex;
     this._lastTrackedIndex = -1;
     this._adImpressionEvents(last);
-  }
-
-  private _onStatus(status: PagingStatus): void {
-    if (status === "nextPageError") this._showNotice("nextPageFailed");
-    // However the list was reset (the view's pull resets the controller itself), a notice about
-    // the list before has nothing left to act on.
-    else if (status === "loadingFirstPage") this._notice.value = undefined;
-  }
-
-  private _showNotice(kind: AdsNotice["kind"]): void {
-    this._noticeCount++;
-    this._notice.value = { kind, id: this._noticeCount };
-  }
-
-  private _undoRemoval({ ad, removal, shown, counted, generation }: Undo): void {
-    // The backend kept the ad, so nothing moved there.
-    this._unreflectedRemovals.delete(removal);
-    if (this._disposed) return;
-    batch(() => {
-      if (counted !== undefined) {
-        // An id list read again meanwhile still has the ad: the backend kept it.
-        if (!this._adIds.includes(ad.id)) this._adIds.splice(placeIn(this._adIds, counted), 0, ad.id);
-        this._setTotalCount(this._adIds.length);
-      }
-      if (shown !== undefined) {
-        const current = this._pagingController.generation;
-        this._pagingController.updateItems((items) => {
-          if (items.some((each) => each.id === ad.id)) return items;
-          // A list refreshed meanwhile left the ad out only from the pages it
-          // read while the removal was pending; a later page brings it otherwise.
-          if (generation !== current && removal.skippedIn !== current) return items;
-          const at = placeIn(items.map(idOf), shown);
-          return [...items.slice(0, at), ad, ...items.slice(at)];
-        });
-      }
-      this._showNotice("removalFailed");
-    });
-  }
-
-  /** Takes `id` out of the id list and the count; without it there, the count stays as it is, or unknown. */
-  private _dropId(id: string): void {
-    const index = this._adIds.indexOf(id);
-    if (index < 0) return;
-    this._adIds.splice(index, 1);
-    this._setTotalCount(this._adIds.length);
-  }
-
-  private _isStale(generation: number): boolean {
-    return this._disposed || generation !== this._pagingController.generation;
+    this._list.askAgain();
   }
 
   private _logFailure(headline: string, error: unknown): void {
-    this._log(headline);
-    this._log(String(error instanceof Error ? error.message : error));
-    this._log(error instanceof Error ? String(error.stack) : "");
+    const log = this._collaborators.log;
+    log(headline);
+    log(String(error instanceof Error ? error.message : error));
+    log(error instanceof Error ? String(error.stack) : "");
   }
 }

@@ -161,7 +161,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
   const repository = new FakeAdsRepository(ids);
   const tracker = new FakeTracker();
   const routing = new FakeRouting();
-  const counts: number[] = [];
+  const counts: (number | undefined)[] = [];
   const log: string[] = [];
   const resumeListeners = new Set<() => void>();
   let tokenRefreshes = 0;

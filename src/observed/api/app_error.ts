@@ -1,5 +1,5 @@
 import { consoleDebugLog, type DebugLog } from "../../platform/debug_log";
-import { HttpClientError } from "../../platform/http/http_client_error";
+import { HttpClientError, type HttpClientErrorKind } from "../../platform/http/http_client_error";
 
 // The class name is written out: minified builds may rename the class itself.
 const TRANSPORT_ERROR_TYPE = "HttpClientError";
@@ -13,13 +13,20 @@ const PREFIX = "AppError: ";
 export class AppError extends Error {
   override readonly name = "AppError";
   override readonly message: string;
+  /**
+   * How the request failed, for a failed request: whether the backend said
+   * no, or said nothing, decides what a removal's failure means.
+   */
+  readonly transport: { readonly kind: HttpClientErrorKind; readonly status: number | undefined } | undefined;
   /** The text form: the message with the prefix once, whether or not the message already has it. */
   private readonly _text: string;
 
   constructor(exception: unknown, log: DebugLog = consoleDebugLog) {
     let message: string;
     let text: string;
+    let transport: AppError["transport"];
     if (exception instanceof HttpClientError) {
+      transport = { kind: exception.kind, status: exception.response?.status };
       log(`AppError(${TRANSPORT_ERROR_TYPE}): type is ${exception.kind}, message is ${exception.message}`);
       message = exception.message;
       text = PREFIX + message;
@@ -32,6 +39,7 @@ export class AppError extends Error {
     super(message);
     this.message = message;
     this._text = text;
+    this.transport = transport;
   }
 
   override toString(): string {

@@ -32,9 +32,7 @@ const lists: [string, "getObservedAds" | "getObservedSearches", () => PagingCont
     "getObservedSearches",
     () => {
       const viewModel = ObservedSearchViewModel.fromContainer(container());
-      const controller = viewModel.pagingController as PagingController<unknown>;
-      controller.addPageRequestListener(({ pageKey }) => void viewModel.fetchObservedSearches(pageKey));
-      return controller;
+      return viewModel.pagingController as PagingController<unknown>;
     },
   ],
 ];

@@ -7,7 +7,7 @@ import { useS } from "../../ui/toolkit/localizations";
 import type { ObservedSearch } from "./observed_search";
 import { type ObservedSearchesState, paramLine, prepareLabel } from "./observed_searches_state";
 import "./observed_search_card.css";
-import { removeItemKeepingFocus } from "../../ui/paging/paged_list_view";
+import { useRemoveItem } from "../../ui/paging/focus_hand_off";
 import { TintedImage } from "../../ui/toolkit/tinted_image";
 
 export const CLOSE_IMAGE = "assets/images/ic_close.svg";
@@ -32,8 +32,8 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
   useSignalValue(state.revision);
   const id = useId();
   const label = prepareLabel(search);
-  const remove = (event: Event) =>
-    removeItemKeepingFocus(event.currentTarget, () => state.deleteSearch(search));
+  const removeItem = useRemoveItem();
+  const remove = (event: Event) => removeItem(event.currentTarget, () => state.deleteSearch(search));
   // Which search a delete control is for, where the card is not read as a whole.
   const deletes = label ? `${id}-label` : `${id}-params`;
 

@@ -57,6 +57,7 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
               subtitle={s.saved_search_empty_state_subtitle}
             />
           )}
+          onRetry={() => state.retry()}
           gap={12}
           transitionMs={500}
           itemIntrinsicSize="auto 200px"

@@ -293,12 +293,12 @@ describe("deleteSearch", () => {
     expect(t.state.notice.value).toBeUndefined();
   });
 
-  it("sets the count to 0 when there is none yet", async () => {
+  it("counts from the backend's total, whatever the tab showed before", async () => {
     const t = setup(["1", "2"]);
     await t.showLoaded();
     t.count.value = undefined;
     t.state.deleteSearch(t.shownAt(0));
-    expect(t.count.value).toBe(0);
+    expect(t.count.value).toBe(1);
   });
 
   it("empties the list into its empty state when the last search goes", async () => {
@@ -322,7 +322,7 @@ describe("deleteSearch", () => {
       expect(t.shownIds()).toEqual(["1", "2", "3"]);
       expect(t.count.value).toBe(3);
       const notice = t.state.notice.value;
-      expect(notice?.kind).toBe("deletionRefused");
+      expect(notice?.kind).toBe("removalRefused");
 
       // Its action reloads the list from the backend.
       if (notice) t.state.runNoticeAction(notice);
@@ -355,7 +355,7 @@ describe("deleteSearch", () => {
     await settle();
     expect([t.shownIds(), t.state.notice.value]).toEqual([["1", "2", "3"], undefined]);
     t.page.tabs.animateTo(1);
-    expect(t.state.notice.value?.kind).toBe("deletionRefused");
+    expect(t.state.notice.value?.kind).toBe("removalRefused");
   });
 
   it("shows every remaining search once when the list is scrolled on after deletions", async () => {

@@ -8,8 +8,9 @@ import {
 } from "../../platform/platform_channel/tracking_channel";
 import type { Ref } from "../../platform/state/container";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
-import type { PageRequest, PagingController, PagingStatus } from "../../ui/paging/paging_controller";
-import { type TabController, whileTabSelected } from "../../ui/toolkit/tab_controller";
+import { type ListDialog, type ListNotice, ListNotices } from "../../ui/paging/list_notices";
+import type { PagingController } from "../../ui/paging/paging_controller";
+import type { TabController } from "../../ui/toolkit/tab_controller";
 import { SEARCHES_TAB } from "../page/observed_page_state";
 import type { ObservedSearch } from "./observed_search";
 import { type ObservedSearchViewModel, observedSearchViewModelProvider } from "./observed_search_view_model";
@@ -18,32 +19,13 @@ import type { SearchParam } from "./search_param";
 /** What the tab needs of the app-wide view model. */
 export type SearchesViewModel = Pick<
   ObservedSearchViewModel,
-  | "pagingController"
-  | "fetchObservedSearches"
-  | "deleteObservedSearches"
-  | "resetObservedSearchCounter"
-  | "removeShown"
+  "list" | "pagingController" | "deleteObservedSearches" | "resetObservedSearchCounter" | "onRefused"
 >;
 export type SearchesTracker = Pick<
   ObservedTracking,
   "trackObservedSearchPageView" | "trackDeleteObservedSearch"
 >;
 export type SearchesRouting = Pick<Routing, "openSearch">;
-
-/**
- * The bottom notice; each one shown gets a new `id`, so a repeat shows again.
- * Both read "Something went wrong..." with a "Refresh" action.
- */
-export type SearchesNotice =
-  /** A later page failed; the action asks for it again. */
-  | { readonly kind: "nextPageFailed"; readonly id: number }
-  /** The backend kept a search the user deleted; the card is back and the action reloads the list. */
-  | { readonly kind: "deletionRefused"; readonly id: number };
-
-/** The dialog over the list: the host could not open a search. */
-export interface SearchesDialog {
-  readonly title: string;
-}
 
 export interface ObservedSearchesCollaborators {
   readonly viewModel: SearchesViewModel;
@@ -80,30 +62,23 @@ export function prepareLabel(search: ObservedSearch): string {
  * renders its signals and calls its methods.
  */
 export class ObservedSearchesState {
-  private readonly _viewModel: SearchesViewModel;
-  private readonly _tracker: SearchesTracker;
-  private readonly _routing: SearchesRouting;
-  private readonly _tabs: TabController;
-  private readonly _onResume: (listener: () => void) => () => void;
-  private readonly _log: DebugLog;
-
+  private readonly _collaborators: ObservedSearchesCollaborators;
+  private readonly _notices: ListNotices;
   private readonly _shown = signal(false);
-  private readonly _notice = signal<SearchesNotice | undefined>(undefined);
-  private readonly _dialog = signal<SearchesDialog | undefined>(undefined);
   private readonly _revision = signal(0);
-  private _noticeCount = 0;
   private _stops: (() => void)[] = [];
   private _disposed = false;
 
   constructor(collaborators: ObservedSearchesCollaborators) {
-    this._viewModel = collaborators.viewModel;
-    this._tracker = collaborators.tracker;
-    this._routing = collaborators.routing;
-    this._tabs = collaborators.tabs;
-    this.notice = whileTabSelected(this._tabs, SEARCHES_TAB, this._notice);
-    this.dialog = whileTabSelected(this._tabs, SEARCHES_TAB, this._dialog);
-    this._onResume = collaborators.onResume;
-    this._log = collaborators.log;
+    this._collaborators = collaborators;
+    const list = collaborators.viewModel.list;
+    this._notices = new ListNotices({
+      controller: list.controller as PagingController<unknown>,
+      tabs: collaborators.tabs,
+      tab: SEARCHES_TAB,
+      retry: () => list.retry(),
+      refresh: () => list.refresh(),
+    });
   }
 
   static fromContainer(ref: Ref, tabs: TabController): ObservedSearchesState {
@@ -118,7 +93,7 @@ export class ObservedSearchesState {
   }
 
   get pagingController(): PagingController<ObservedSearch> {
-    return this._viewModel.pagingController;
+    return this._collaborators.viewModel.pagingController;
   }
 
   /**
@@ -131,13 +106,13 @@ export class ObservedSearchesState {
     return this._shown;
   }
 
-  /**
-   * The notice and the dialog show only while this tab is selected: its page
-   * is inert otherwise, so one raised meanwhile (a refusal arriving late)
-   * waits for the user to come back.
-   */
-  readonly notice: ReadonlySignal<SearchesNotice | undefined>;
-  readonly dialog: ReadonlySignal<SearchesDialog | undefined>;
+  get notice(): ReadonlySignal<ListNotice | undefined> {
+    return this._notices.notice;
+  }
+
+  get dialog(): ReadonlySignal<ListDialog | undefined> {
+    return this._notices.dialog;
+  }
 
   /**
    * Counts changes made to searches in place (an opened search's new-ads
@@ -148,27 +123,29 @@ export class ObservedSearchesState {
   }
 
   initState(): void {
-    const paging = this._viewModel.pagingController;
+    const { tabs, viewModel, onResume } = this._collaborators;
     this._stops = [
-      paging.addPageRequestListener((request) => this._fetchObservedSearchesPage(request)),
-      paging.addStatusListener((status) => this._onStatus(status)),
       // Called with the current index at once, then with each change: a tab
       // that starts selected is visited, and a tap counts at the start of its slide.
-      this._tabs.index.subscribe((index) => {
-        if (index === SEARCHES_TAB) {
-          this._shown.value = true;
-          this._trackObservedSearchPageView();
-        } else {
-          // A notice about this list means nothing over the other one.
-          this.dismissNotice();
-        }
+      tabs.index.subscribe((index) => {
+        if (index !== SEARCHES_TAB) return;
+        this._shown.value = true;
+        this._trackObservedSearchPageView();
       }),
-      this._tabs.pressed.subscribe((index) => {
+      tabs.pressed.subscribe((index) => {
         if (index === SEARCHES_TAB) this._shown.value = true;
       }),
+      // The list is app-wide and outlives this tab; the notice belongs to the tab.
+      viewModel.onRefused(() => {
+        if (!this._disposed) this._notices.showRefused();
+      }),
       // A resume is a visit; it reloads nothing.
-      this._onResume(() => this._trackObservedSearchPageView()),
+      onResume(() => {
+        this._trackObservedSearchPageView();
+        viewModel.list.askAgain();
+      }),
     ];
+    this._notices.start();
   }
 
   /** Stops listening; the view model and its list stay, with their pages, for the next time. */
@@ -176,61 +153,37 @@ export class ObservedSearchesState {
     this._disposed = true;
     for (const stop of this._stops) stop();
     this._stops = [];
-    this._notice.value = undefined;
-    this._dialog.value = undefined;
+    this._notices.dispose();
   }
 
-  /** The notice's action. */
-  runNoticeAction(notice: SearchesNotice): void {
-    this.dismissNotice();
-    switch (notice.kind) {
-      case "nextPageFailed":
-        this._viewModel.pagingController.retryLastFailedRequest();
-        return;
-      case "deletionRefused":
-        this._viewModel.pagingController.refresh();
-        return;
-      default: {
-        const never: never = notice;
-        throw new Error(`Unknown notice ${String(never)}`);
-      }
-    }
+  runNoticeAction(notice: ListNotice): void {
+    this._notices.runNoticeAction(notice);
   }
 
   dismissNotice(): void {
-    this._notice.value = undefined;
+    this._notices.dismissNotice();
   }
 
   dismissDialog(): void {
-    this._dialog.value = undefined;
+    this._notices.dismissDialog();
+  }
+
+  /** The error view's button and the footer. */
+  retry(): void {
+    this._notices.dismissNotice();
+    this._collaborators.viewModel.list.retry();
   }
 
   /**
    * The close image and the delete link: the card goes and the count drops
-   * in one update, before the backend answers. A deletion the backend does
-   * not confirm puts both back and says so.
+   * at once, before the backend answers. A deletion the backend refuses puts
+   * both back and says so.
    */
   deleteSearch(search: ObservedSearch): void {
-    const { undo, deletion } = batch(() => {
-      const undo = this._viewModel.removeShown(search);
-      return { undo, deletion: this._viewModel.deleteObservedSearches(search) };
-    });
+    const { viewModel } = this._collaborators;
+    if (viewModel.list.isRemoved(search)) return;
+    viewModel.deleteObservedSearches(search);
     this._trackDeleteObservedSearch();
-    // The list is app-wide and outlives this tab: it gets the search back even when the tab has gone.
-    const refused = () =>
-      batch(() => {
-        undo();
-        if (!this._disposed) this._showNotice("deletionRefused");
-      });
-    deletion.then(
-      (confirmed) => {
-        if (!confirmed) refused();
-      },
-      (error: unknown) => {
-        this._log(`Failed deleting search: ${String(error)}`);
-        refused();
-      },
-    );
   }
 
   /**
@@ -238,49 +191,35 @@ export class ObservedSearchesState {
    * the count is cleared, here and at the backend, whatever the host said.
    */
   async openObservedSearch(search: ObservedSearch): Promise<void> {
+    const { routing, viewModel, log } = this._collaborators;
     try {
-      await this._routing.openSearch(search, (failure) => {
-        if (!this._disposed) this._dialog.value = { title: String(failure) };
+      await routing.openSearch(search, (failure) => {
+        if (!this._disposed) this._notices.showDialog(String(failure));
       });
     } catch (error) {
-      this._log(`Failed opening search: ${String(error)}`);
+      log(`Failed opening search: ${String(error)}`);
     }
     batch(() => {
       search.foundNew = 0;
       this._revision.value += 1;
-      this._viewModel
+      viewModel
         .resetObservedSearchCounter(search)
-        .catch((error: unknown) => this._log(`Failed resetting search counter: ${String(error)}`));
+        .catch((error: unknown) => log(`Failed resetting search counter: ${String(error)}`));
     });
-  }
-
-  private _fetchObservedSearchesPage(request: PageRequest): void {
-    this._viewModel
-      .fetchObservedSearches(request.pageKey)
-      .catch((error: unknown) => this._log(`Failed fetching searches: ${String(error)}`));
-  }
-
-  private _onStatus(status: PagingStatus): void {
-    if (status === "nextPageError") this._showNotice("nextPageFailed");
-    // The failed page is being asked for again, or the list started over.
-    else if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
-  }
-
-  private _showNotice(kind: SearchesNotice["kind"]): void {
-    this._noticeCount += 1;
-    this._notice.value = { kind, id: this._noticeCount };
   }
 
   private _trackObservedSearchPageView(): void {
     if (this._disposed) return;
-    this._tracker
-      .trackObservedSearchPageView(() => this._log("Error tracking observed search"))
-      .catch((error: unknown) => this._log(`Error tracking observed search: ${String(error)}`));
+    const log = this._collaborators.log;
+    this._collaborators.tracker
+      .trackObservedSearchPageView(() => log("Error tracking observed search"))
+      .catch((error: unknown) => log(`Error tracking observed search: ${String(error)}`));
   }
 
   private _trackDeleteObservedSearch(): void {
-    this._tracker
-      .trackDeleteObservedSearch(() => this._log("Error tracking deleted search"))
-      .catch((error: unknown) => this._log(`Error tracking deleted search: ${String(error)}`));
+    const log = this._collaborators.log;
+    this._collaborators.tracker
+      .trackDeleteObservedSearch(() => log("Error tracking deleted search"))
+      .catch((error: unknown) => log(`Error tracking deleted search: ${String(error)}`));
   }
 }

@@ -118,7 +118,6 @@ export function viewModelOver(
   const viewModel = new ObservedSearchViewModel({
     repository,
     refreshAccessToken: async () => {},
-    totalCount: () => count.peek(),
     setTotalCount: (next) => {
       count.value = next;
     },

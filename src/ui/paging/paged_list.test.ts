@@ -249,7 +249,10 @@ interface Harness {
   idsFailed: boolean;
 }
 
-function harness(flavour: Flavour, size: number, pageSize: number): Harness {
+/** "eager": like a list that sees all its items at once, it asks for the next page while the last is being shown. */
+type View = "lazy" | "eager";
+
+function harness(flavour: Flavour, size: number, pageSize: number, view: View = "lazy"): Harness {
   const backend = new ModelBackend(
     Array.from({ length: size }, (_, i) => `a${i}`),
     pageSize,
@@ -269,6 +272,11 @@ function harness(flavour: Flavour, size: number, pageSize: number): Harness {
   } as PagedListSource<Item, unknown>;
   const list = new PagedList<Item, unknown>({ source, log: (line) => backend.log.push(line) });
   list.start();
+  if (view === "eager") {
+    list.controller.state.subscribe((state) => {
+      if (state.status === "ongoing") list.controller.notifyItemBuilt(state.items.length - 1);
+    });
+  }
   const h: Harness = { backend, list, unanswered, lost, idsFailed: false };
   const readIds = base.readIds;
   if (readIds) {
@@ -373,11 +381,16 @@ async function settleAll(h: Harness): Promise<void> {
   throw new Error("the list never settled");
 }
 
-describe.each<Flavour>(["offsets", "links"])("a paged list read by %s", (flavour) => {
+describe.each<[Flavour, View]>([
+  ["offsets", "lazy"],
+  ["links", "lazy"],
+  ["offsets", "eager"],
+  ["links", "eager"],
+])("a paged list read by %s, with a %s view", (flavour, view) => {
   it("shows exactly what the backend holds once nothing is in flight, and never shows a removed item, a repeat or a gap", async () => {
     await fc.assert(
       fc.asyncProperty(fc.nat(14), fc.integer({ min: 2, max: 4 }), actions, async (size, pageSize, steps) => {
-        const h = harness(flavour, size, pageSize);
+        const h = harness(flavour, size, pageSize, view);
         try {
           h.list.controller.ensureFirstPage();
           await settle();

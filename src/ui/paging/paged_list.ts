@@ -77,8 +77,10 @@ export interface PagedListOptions<T, C> {
   readonly onPage?: (cursor: C) => void;
   /** The backend kept an item the user removed: it is back in its place. */
   readonly onRefused?: (item: T) => void;
-  /** The backend's ids as they come in (favourite ads report them with their impressions). */
-  readonly onIds?: () => void;
+  /** The count changed; called in the same update as the change to the items. */
+  readonly onCount?: (count: number | undefined) => void;
+  /** A page or the id list could not be read (the list shows that a page failed; this is for the log). */
+  readonly onFailure?: (what: "page" | "ids", error: unknown) => void;
 }
 
 type RemovalState = "pending" | "unknown" | "confirmed" | "refused";
@@ -302,11 +304,15 @@ export class PagedList<T, C> {
     if (outcome.kind === "success") {
       this._basis = { ids: [...new Set(outcome.data)], sent, answered: ++this._seq };
     } else {
-      this._options.log(`Failed fetching ids: ${String(outcome.error)}`);
+      this._failed("ids", outcome.error);
       this._basis = undefined;
     }
     this._recount();
-    this._options.onIds?.();
+  }
+
+  private _failed(what: "page" | "ids", error: unknown): void {
+    if (this._options.onFailure) this._options.onFailure(what, error);
+    else this._options.log(`Failed fetching ${what === "page" ? "a page" : "ids"}: ${String(error)}`);
   }
 
   /**
@@ -320,23 +326,30 @@ export class PagedList<T, C> {
       return;
     }
     pass.reading = true;
-    pass.wanted = false;
     pass.parked = false;
     try {
-      while (this._isCurrent(pass) && !pass.ended) {
-        const added = await this._readPage(pass, "next");
-        if (added === LATE) continue;
-        if (added === undefined || added > 0) return;
-        if (this._unsettled()) {
-          pass.parked = true;
-          return;
-        }
-      }
-      if (this._isCurrent(pass)) this._publish();
+      // The list may ask again while the page it asked for is being shown.
+      do pass.wanted = false;
+      while ((await this._readUntilNew(pass)) === "added" && pass.wanted && this._isCurrent(pass));
     } finally {
       pass.reading = false;
       if (this._isCurrent(pass) && !pass.parked) this._afterSettling();
     }
+  }
+
+  private async _readUntilNew(pass: Pass<T, C>): Promise<"added" | "stopped"> {
+    while (this._isCurrent(pass) && !pass.ended) {
+      const added = await this._readPage(pass, "next");
+      if (added === LATE) continue;
+      if (added === undefined) return "stopped";
+      if (added > 0) return "added";
+      if (this._unsettled()) {
+        pass.parked = true;
+        return "stopped";
+      }
+    }
+    if (this._isCurrent(pass)) this._publish();
+    return "stopped";
   }
 
   /** Whether a removal still waits for the backend's answer. */
@@ -369,10 +382,17 @@ export class PagedList<T, C> {
     } catch (error) {
       outcome = { kind: "failure", error };
     }
-    if (!this._isCurrent(pass)) return undefined;
+    if (!this._isCurrent(pass)) {
+      if (!this._disposed)
+        this._options.log(`Dropped a page of an earlier list: ${this._source.cursorKey(cursor)}`);
+      return undefined;
+    }
     if (outcome.kind === "failure") {
       if (again) this._options.log(`Failed reading a page again: ${String(outcome.error)}`);
-      else this.controller.setError(outcome.error, pass.generation);
+      else {
+        this.controller.setError(outcome.error, pass.generation);
+        this._failed("page", outcome.error);
+      }
       return undefined;
     }
     pass.pages++;
@@ -394,11 +414,11 @@ export class PagedList<T, C> {
       pass.recount = false;
     }
     this._recount();
-    this._options.onPage?.(cursor);
     // The backend answers again: a good moment to ask what it did with an unanswered removal.
     this.askAgain();
     this._judge(pass, read, added, explained || inFlight);
     this._publish(!again);
+    this._options.onPage?.(cursor);
     return added;
   }
 
@@ -695,7 +715,9 @@ export class PagedList<T, C> {
     let count: number | undefined;
     if (basis?.ids !== undefined) count = this.ids.length;
     else if (basis?.total !== undefined) count = Math.max(0, basis.total - this._shift(basis.sent));
+    if (count === this._count.peek()) return;
     this._count.value = count;
+    this._options.onCount?.(count);
   }
 
   /** Shows the list as it now stands, `answer`ing the list's request; before its first page there is nothing to show. */

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  NEXT_PAGE_SLICE,
-  PagedListView,
-  type PagedListViewProps,
-  removeItemKeepingFocus,
-} from "./paged_list_view";
+import { removeItemKeepingFocus } from "./focus_hand_off";
+import { PagedListView, type PagedListViewProps } from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
+import { NEXT_PAGE_SLICE } from "./sliced_items";
 
 interface Ad {
   readonly id: string;

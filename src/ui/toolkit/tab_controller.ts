@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 
 /**
  * Which of a fixed number of tabs is selected. A tap moves the selection at
@@ -8,12 +8,16 @@ import { computed, type ReadonlySignal, type Signal, signal } from "@preact/sign
 export class TabController {
   private readonly _index: Signal<number>;
   private readonly _pressed = signal<number | undefined>(undefined);
+  private readonly _passing = signal<number | undefined>(undefined);
+  /** The tab the bar marks: the one a swipe is passing over, else the selected one. */
+  readonly marked: ReadonlySignal<number>;
 
   constructor(
     readonly length: number,
     initialIndex = 0,
   ) {
     this._index = signal(this._clamp(initialIndex));
+    this.marked = computed(() => this._passing.value ?? this._index.value);
   }
 
   get index(): ReadonlySignal<number> {
@@ -34,12 +38,25 @@ export class TabController {
 
   /** Selects `index`; the view animates towards it. */
   animateTo(index: number): void {
+    this._passing.value = undefined;
     this._index.value = this._clamp(index);
+  }
+
+  /**
+   * A swipe is past the middle of the way to `index`. Only the bar follows:
+   * the finger may still turn back, and the tab it left stays selected
+   * until the pages come to rest.
+   */
+  pass(index: number): void {
+    this._passing.value = this._clamp(index);
   }
 
   /** The user swiped and the pages came to rest at `index`. */
   settle(index: number): void {
-    this._index.value = this._clamp(index);
+    batch(() => {
+      this._passing.value = undefined;
+      this._index.value = this._clamp(index);
+    });
   }
 
   private _clamp(index: number): number {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { useSignalValue } from "../../platform/state/scope";
 import type { TabController } from "./tab_controller";
 
@@ -18,6 +18,8 @@ export interface TabItem {
 export function Tabs(props: { controller: TabController; tabs: readonly TabItem[] }) {
   const { controller, tabs } = props;
   const selected = useSignalValue(controller.index);
+  const marked = useSignalValue(controller.marked);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pagesRef = useRef<HTMLDivElement>(null);
   // Stops a tap's slide; set while it runs, so passing over pages does not reselect them.
   const stopSlide = useRef<(() => void) | undefined>(undefined);
@@ -51,23 +53,33 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   };
 
   const settleOn = (page: number) => {
-    if (page === controller.index.peek()) return;
+    if (page === controller.index.peek()) {
+      controller.settle(page);
+      return;
+    }
     pickedByScroll.current = page;
     controller.settle(page);
-  };
-
-  const onScroll = () => {
-    const nearest = nearestPage();
-    // Past the middle of a swipe the tab being moved to is the selected one.
-    if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
   };
 
   // Wherever the pages came to rest is the selected tab, even after a slide
   // the user interrupted.
   const onScrollEnd = () => {
+    clearTimeout(settleTimer.current);
     const nearest = nearestPage();
     if (nearest !== undefined && !stopSlide.current) settleOn(nearest);
   };
+
+  const onScroll = () => {
+    const nearest = nearestPage();
+    // Past the middle of a swipe the bar marks the tab being moved to.
+    if (nearest !== undefined && !stopSlide.current) controller.pass(nearest);
+    // Where "scrollend" is missing, the pages are at rest once they stop moving for a while.
+    if (typeof window !== "undefined" && !("onscrollend" in window)) {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(onScrollEnd, SCROLL_REST_MS);
+    }
+  };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   // The user's finger takes over from a running slide.
   const onUserScroll = () => stopSlide.current?.();
@@ -95,7 +107,7 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
             type="button"
             role="tab"
             class="tab-bar__tab"
-            aria-selected={index === selected}
+            aria-selected={index === marked}
             aria-controls={`panel-${tab.id}`}
             tabIndex={index === selected ? 0 : -1}
             onPointerDown={() => controller.press(index)}
@@ -107,7 +119,7 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
         <span
           class="tab-bar__indicator"
           aria-hidden="true"
-          style={{ width: `${100 / tabs.length}%`, transform: `translateX(${selected * 100}%)` }}
+          style={{ width: `${100 / tabs.length}%`, transform: `translateX(${marked * 100}%)` }}
         />
       </div>
       <div
@@ -141,6 +153,8 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
 }
 
 const SLIDE_MS = 300;
+/** How long pages that stopped moving wait before they count as at rest, where the browser cannot say. */
+const SCROLL_REST_MS = 150;
 const FRAME_MS = 16;
 
 /**
