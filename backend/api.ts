@@ -19,6 +19,9 @@ function apiBase(baseUrl: string): string {
   return `${baseUrl}api/v1/`;
 }
 
+export const UNKNOWN_TOKEN_HINT =
+  "not a token this local backend accepts (the ones it printed at start, given with --token, or issued by POST /_control/tokens and not expired)";
+
 /** The 401 reply for a request whose bearer token is missing, malformed or not accepted; undefined when it passes. */
 export function checkBearer(authorization: string | undefined, tokens: TokenStore): Reply | undefined {
   const challenge = { "www-authenticate": 'Bearer realm="marketplace"' };
@@ -28,9 +31,11 @@ export function checkBearer(authorization: string | undefined, tokens: TokenStor
   const match = /^Bearer ([^\s]+)$/i.exec(authorization);
   if (match === null) return errorReply(401, "malformed authorization header", challenge);
   if (!tokens.accepts(match[1] ?? "")) {
-    return errorReply(401, "access token not accepted", {
+    // Whoever tries a host against this server first needs to know where a good token comes from; the
+    // token itself is not repeated, as replies end up in logs.
+    return errorReply(401, `access token not accepted: ${UNKNOWN_TOKEN_HINT}`, {
       ...challenge,
-      "www-authenticate": `${challenge["www-authenticate"]}, error="invalid_token"`,
+      "www-authenticate": `${challenge["www-authenticate"]}, error="invalid_token", error_description="${UNKNOWN_TOKEN_HINT}"`,
     });
   }
   return undefined;

@@ -3,10 +3,16 @@ export const ALLOWED_HEADERS = "authorization, retry, accept, content-type, user
 export const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 /**
- * The demo's and the tests' pages are served from loopback on ports picked at run time, so any port
- * of the three loopback names is let in without configuration; nothing else is.
+ * Who may call when nobody says: the demo's pages on their default ports (the module on 5173, the
+ * host page on 5174), by address and by name. Anything else must be named, so that a host trying
+ * out its own CORS set-up sees the refusal its real backend would give.
  */
-const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "http://127.0.0.1:5174",
+  "http://localhost:5174",
+];
 
 /** scheme://host[:port] with no path: what a browser sends, custom schemes of app web views included. */
 const ORIGIN_SYNTAX = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i;
@@ -29,7 +35,7 @@ export class CorsPolicy {
   private readonly _any: boolean;
   private readonly _origins: ReadonlySet<string>;
 
-  /** `configured` adds to the loopback origins; throws a TypeError for an entry that is no origin. */
+  /** `configured` is every origin let in; throws a TypeError for an entry that is no origin. */
   constructor(configured: readonly string[]) {
     for (const origin of configured) {
       const problem = originProblem(origin);
@@ -41,7 +47,7 @@ export class CorsPolicy {
   }
 
   allows(origin: string): boolean {
-    return this._any || this._origins.has(origin) || LOOPBACK_ORIGIN.test(origin);
+    return this._any || this._origins.has(origin);
   }
 
   /** Headers for an ordinary reply. `Vary` is always sent so caches never mix replies for different origins. */

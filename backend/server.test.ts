@@ -293,6 +293,19 @@ describe("bearer tokens", () => {
     await json(response);
   });
 
+  it("tells where accepted tokens come from when it does not know one, without repeating it", async () => {
+    const token = "made-up-by-a-host-1234";
+    const response = await call("GET", "users/me/observed-offers/ids/", { authorization: `Bearer ${token}` });
+    expect(response.status).toBe(401);
+    const challenge = response.headers.get("www-authenticate") ?? "";
+    const { detail } = (await json(response)).error as { detail: string };
+    for (const hint of [detail, challenge]) {
+      expect(hint).toMatch(/not a token this local backend accepts.*--token.*\/_control\/tokens/);
+      expect(hint).not.toContain(token);
+    }
+    expect(challenge).toMatch(/error="invalid_token", error_description="[^"]+"$/);
+  });
+
   it("accepts an issued token and stops accepting it once expired", async () => {
     const token = backend.issueToken();
     const headers = { authorization: `Bearer ${token}` };
@@ -438,18 +451,21 @@ describe("CORS", () => {
   const LAN = "http://192.168.1.5:5173";
 
   it.each<[string, string[] | undefined, string, boolean]>([
-    ["loopback by address, any port", undefined, "http://127.0.0.1:41234", true],
-    ["loopback by name", undefined, "http://localhost:5173", true],
-    ["loopback by IPv6 address", undefined, "http://[::1]:8080", true],
-    ["loopback on the default port", undefined, "http://localhost", true],
-    ["loopback besides configured origins", [LAN], "http://127.0.0.1:5173", true],
+    ["the demo's module page by address", undefined, "http://127.0.0.1:5173", true],
+    ["the demo's host page by name", undefined, "http://localhost:5174", true],
+    ["loopback on another port by default", undefined, "http://127.0.0.1:41234", false],
+    ["loopback by IPv6 address by default", undefined, "http://[::1]:5173", false],
+    ["loopback on the default port by default", undefined, "http://localhost", false],
     ["a file:// page by default", undefined, "null", false],
     ["https on loopback by default", undefined, "https://localhost:5173", false],
-    ["a name that starts like loopback", undefined, "http://localhost.evil.example", false],
-    ["an address that starts like loopback", undefined, "http://127.0.0.1.evil.example:80", false],
+    ["a name that starts like loopback", undefined, "http://localhost.evil.example:5173", false],
+    ["an address that starts like loopback", undefined, "http://127.0.0.1.evil.example:5173", false],
     ["a foreign origin by default", undefined, "http://evil.example", false],
     ["a configured origin", [LAN], LAN, true],
+    ["a configured origin in capitals", ["HTTP://LOCALHOST:8080"], "http://localhost:8080", true],
     ["a configured origin on another port", [LAN], "http://192.168.1.5:5174", false],
+    ["a default origin once others are configured", [LAN], "http://127.0.0.1:5173", false],
+    ["loopback once others are configured", [LAN], "http://127.0.0.1:41234", false],
     ["a file:// page when configured", ["null"], "null", true],
     ["a custom scheme when configured", ["capacitor://localhost"], "capacitor://localhost", true],
     ["any origin with *", ["*"], "http://anything.example:3000", true],
@@ -518,12 +534,106 @@ describe("CORS", () => {
     expect(server.requests().find((entry) => entry.status === 403)).toMatchObject({ method, status: 403 });
   });
 
+  it("lets in exactly the origins set after it started", async () => {
+    const server = await start({ allowedOrigins: [LAN] });
+    const status = async (origin: string) =>
+      (await fetch(api("users/me/observed-offers/ids/", server), { headers: { ...AUTH, origin } })).status;
+    server.setAllowedOrigins(["http://127.0.0.1:41234"]);
+    expect(await status("http://127.0.0.1:41234")).toBe(200);
+    expect(await status(LAN)).toBe(403);
+    expect(() => server.setAllowedOrigins(["http://127.0.0.1:41234/"])).toThrow(TypeError);
+    expect(await status("http://127.0.0.1:41234")).toBe(200);
+  });
+
   it.each([["http://localhost:5173/"], ["localhost:5173"], ["http://a.example/path"], [""]])(
     "refuses to start with the allowed origin %j",
     async (origin) => {
       await expect(start({ allowedOrigins: [origin] })).rejects.toThrow(TypeError);
     },
   );
+});
+
+describe("Host header", () => {
+  /** Status and JSON body of a GET whose Host header is `host` (raw, as fetch will not change Host). */
+  function getWithHost(host: string | undefined, server: MarketplaceBackend = backend) {
+    const { hostname, port } = new URL(server.url);
+    const hostLine = host === undefined ? "" : `Host: ${host}\r\n`;
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () =>
+        socket.write(
+          `GET /api/v1/users/me/observed-offers/ids/ HTTP/1.0\r\n${hostLine}Authorization: Bearer ${DEFAULT_TOKEN}\r\n\r\n`,
+        ),
+      );
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        received += chunk;
+      });
+      socket.on("error", reject);
+      socket.on("close", () =>
+        resolve({
+          status: Number(/^HTTP\/1\.[01] (\d{3}) /.exec(received)?.[1]),
+          body: received.slice(received.indexOf("\r\n\r\n") + 4),
+        }),
+      );
+    });
+  }
+
+  it.each<[string | undefined, number]>([
+    ["127.0.0.1:8787", 200],
+    ["127.0.0.1", 200],
+    ["127.255.3.9:1", 200],
+    ["localhost:5173", 200],
+    ["LOCALHOST", 200],
+    ["[::1]:8787", 200],
+    ["[::1]", 200],
+    ["rebound.evil.example:8787", 421],
+    ["localhost.evil.example", 421],
+    ["127.0.0.1.evil.example", 421],
+    ["127.0.0.256", 421],
+    ["128.0.0.1", 421],
+    ["10.0.2.2:8787", 421],
+    ["[::2]", 421],
+    ["localhost:8787:1", 421],
+    ["", 421],
+    [undefined, 421],
+  ])("Host %j gets %i", async (host, status) => {
+    const reply = await getWithHost(host);
+    expect(reply.status).toBe(status);
+    if (status === 421) {
+      expect(JSON.parse(reply.body)).toMatchObject({
+        error: { code: 421, detail: expect.stringContaining("localhost") },
+      });
+    }
+  });
+
+  it("refuses a rebound name before acting, even from an allowed origin", async () => {
+    const { hostname, port } = new URL(backend.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () =>
+        socket.write(
+          "POST /_control/reset HTTP/1.0\r\nHost: rebound.evil.example\r\nOrigin: http://localhost:5173\r\nContent-Length: 0\r\n\r\n",
+        ),
+      );
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        received += chunk;
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(received));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.[01] 421 /);
+    expect(backend.requests().map((entry) => entry.status)).toEqual([421]);
+  });
+
+  it("answers the names it was given besides loopback", async () => {
+    const server = await start({ allowedHosts: ["10.0.2.2", "My-Laptop.local"] });
+    expect((await getWithHost("10.0.2.2:8787", server)).status).toBe(200);
+    expect((await getWithHost("my-laptop.local", server)).status).toBe(200);
+    expect((await getWithHost("10.0.2.3:8787", server)).status).toBe(421);
+    await expect(start({ allowedHosts: ["10.0.2.2:8787"] })).rejects.toThrow(TypeError);
+  });
 });
 
 describe("request log", () => {

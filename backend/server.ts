@@ -17,8 +17,9 @@ import {
   resetObservedSearchCounter,
 } from "./api";
 import { handleControl } from "./control";
-import { CorsPolicy } from "./cors";
+import { CorsPolicy, DEFAULT_ALLOWED_ORIGINS } from "./cors";
 import { FaultTable, parseFault } from "./faults";
+import { HostPolicy } from "./host_header";
 import { photoReply } from "./photos";
 import { errorReply, type Reply, spoilBody, wireForm } from "./reply";
 import { cutShort, RequestLog } from "./request_log";
@@ -33,6 +34,7 @@ import type {
   RouteName,
 } from "./types";
 
+export { DEFAULT_ALLOWED_ORIGINS } from "./cors";
 export { DEFAULT_TOKEN } from "./state";
 export type {
   BackendOptions,
@@ -114,7 +116,8 @@ class MarketplaceServer implements MarketplaceBackend {
   private readonly _tokens: TokenStore;
   private readonly _faults = new FaultTable();
   private readonly _log: RequestLog;
-  private readonly _cors: CorsPolicy;
+  private _cors: CorsPolicy;
+  private readonly _hosts: HostPolicy;
   private readonly _sleepers = new Set<Sleeper>();
   private _absoluteNextLinks: boolean;
   private _origin = "";
@@ -123,7 +126,8 @@ class MarketplaceServer implements MarketplaceBackend {
   constructor(options: BackendOptions) {
     this._state = new MarketplaceState(options.seed ?? "default");
     this._tokens = new TokenStore(options.tokens ?? [DEFAULT_TOKEN]);
-    this._cors = new CorsPolicy(options.allowedOrigins ?? []);
+    this._cors = new CorsPolicy(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+    this._hosts = new HostPolicy(options.allowedHosts ?? []);
     this._log = new RequestLog(options.requestLogLimit);
     this._absoluteNextLinks = options.absoluteNextLinks ?? false;
     this._server = createServer((req, res) => {
@@ -200,6 +204,10 @@ class MarketplaceServer implements MarketplaceBackend {
     this._faults.clear();
   }
 
+  setAllowedOrigins(origins: readonly string[]): void {
+    this._cors = new CorsPolicy(origins);
+  }
+
   setAbsoluteNextLinks(on: boolean): void {
     this._absoluteNextLinks = on;
   }
@@ -235,6 +243,13 @@ class MarketplaceServer implements MarketplaceBackend {
     if (match !== undefined) this._log.classify(entry, loggedRoute(method, match));
     const origin = headerText(req.headers.origin);
     const cors = this._cors.replyHeaders(origin);
+    if (!this._hosts.allows(req.headers.host)) {
+      const named = req.headers.host === undefined ? "no Host header" : `Host ${cutShort(req.headers.host)}`;
+      const hint =
+        "this backend answers only requests to localhost, 127.x.x.x or [::1] (--allow-host adds a name)";
+      this._write(res, entry, errorReply(421, `${named}: ${hint}`), cors);
+      return;
+    }
     if (origin !== undefined && !this._cors.allows(origin)) {
       // Before the body is read or anything is done: refusing only the reply would still let the act happen.
       this._write(res, entry, errorReply(403, `origin ${cutShort(origin)} is not allowed`), cors);

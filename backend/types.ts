@@ -54,15 +54,21 @@ export interface BackendOptions {
   port?: number;
   host?: string;
   /**
-   * Browser origins let in besides http://127.0.0.1, http://localhost and http://[::1] on any port;
-   * "null" for pages opened from file://, "*" for every origin. A request from any other origin is
-   * refused with a 403.
+   * Exactly the browser origins let in; "null" for pages opened from file://, "*" for every origin.
+   * A request from any other origin is refused with a 403. Default: DEFAULT_ALLOWED_ORIGINS, the
+   * demo's pages on their default ports.
    */
-  allowedOrigins?: string[];
+  allowedOrigins?: readonly string[];
+  /**
+   * Host names or addresses requests may be addressed to besides localhost, 127.x.x.x and [::1]
+   * (any port); a request to another one is refused with a 421.
+   */
+  allowedHosts?: readonly string[];
   /** How many of the latest requests the log keeps; default 1,000. */
   requestLogLimit?: number;
   absoluteNextLinks?: boolean;
-  tokens?: string[];
+  /** The access tokens accepted besides those issued later; default: DEFAULT_TOKEN alone. */
+  tokens?: readonly string[];
   seed?: Seed;
 }
 
@@ -75,6 +81,8 @@ export interface MarketplaceBackend {
   expireToken(token: string): void;
   setFault(route: RouteName, fault: Fault | undefined): void;
   clearFaults(): void;
+  /** From now on exactly these origins are let in; for pages whose ports are picked after the backend started. */
+  setAllowedOrigins(origins: readonly string[]): void;
   setAbsoluteNextLinks(on: boolean): void;
   requests(): LoggedRequest[];
   clearRequests(): void;

@@ -49,7 +49,8 @@ export async function startRig(distDir: string): Promise<Rig> {
     lookUpChromium(),
     join(repoRoot, "node_modules", ".cache", "e2e-chromium"),
   );
-  const backend = await startMarketplaceBackend({ seed: "limit" });
+  // Nobody is let in until the pages' port is known.
+  const backend = await startMarketplaceBackend({ seed: "limit", allowedOrigins: [] });
   const [module, host, fastBackend, slowBackend, browser] = await Promise.all([
     startStaticServer({ root: distDir }),
     startStaticServer({
@@ -65,6 +66,8 @@ export async function startRig(distDir: string): Promise<Rig> {
       env: { ...process.env, ...launchable.env },
     }),
   ]);
+  // The module and the floor pages beside it call the backend (through the proxies); the host page does not.
+  backend.setAllowedOrigins([module.origin]);
   return {
     distDir,
     module,

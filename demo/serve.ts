@@ -35,6 +35,14 @@ export interface Demo {
   close(): Promise<void>;
 }
 
+/** The host page opened as localhost instead of the printed 127.0.0.1 is the same page to whoever opens it. */
+function withLocalhostName(origin: string): string[] {
+  const url = new URL(origin);
+  if (url.hostname !== "127.0.0.1") return [origin];
+  url.hostname = "localhost";
+  return [origin, url.origin];
+}
+
 /**
  * Starts the demo: the built module on one origin, the demo host page on
  * another (so the module talks to it as a framed web host would), and the
@@ -79,7 +87,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       host,
       port: options.backendPort ?? DEFAULT_PORTS.backendPort,
       // The module calls the API; the host page calls the control endpoints (tokens, faults, the request log).
-      allowedOrigins: [moduleServer.origin, hostServer.origin],
+      allowedOrigins: [moduleServer.origin, ...withLocalhostName(hostServer.origin)],
     });
     started.push(backend);
     backendUrl = backend.url;

@@ -8,12 +8,13 @@ import {
   type HostAnswer,
   type HostPage,
   type LoadOptions,
+  moduleOrigin,
   useHarness,
 } from "./harness";
 
 const harness = useHarness();
-const backend = useLocalBackend();
-const emptyBackend = useLocalBackend({ seed: "empty" });
+const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
+const emptyBackend = useLocalBackend({ seed: "empty", allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const FIRST_PAGE_ERROR = "Something went wrong...";
 const FOOTER = "Something went wrong. Tap to try again.";

@@ -101,6 +101,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 async function loadAsNativeHost(policy: string): Promise<Loaded> {
   const { page } = harness;
   const server = await serveWithPolicy(inject("distDir"), policy);
+  // The page is at the top on a port of its own; only it calls the backend.
+  backend().setAllowedOrigins([new URL(server.url).origin]);
   const received: string[] = [];
   const violations: Violation[] = [];
   const send = (text: string) =>

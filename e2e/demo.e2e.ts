@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import type { AdFixture } from "../backend/fixtures/ad_builders";
 import { FAVOURITE_ADS } from "../backend/fixtures/ads";
@@ -91,6 +91,30 @@ describe("the demo host with the module", () => {
     await expect.poll(() => module.getByRole("heading", { level: 1 }).count()).toBe(1);
     return module;
   }
+
+  it("keeps the phone frame and the newest log lines inside a 1280×800 window", async () => {
+    const { page } = harness;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openDemo(page);
+    const log = page.getByRole("log");
+    // Far more lines than the log has room for.
+    for (let i = 0; i < 12; i++) await page.getByRole("button", { name: "Send onResume" }).click();
+    await expect
+      .poll(async () => (await logLines(page)).filter((line) => line.includes("reply to onResume")).length)
+      .toBe(12);
+    const bottom = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      return box === null ? Number.POSITIVE_INFINITY : box.y + box.height;
+    };
+    expect(await bottom(page.locator(".phone"))).toBeLessThanOrEqual(800);
+    expect(await bottom(log)).toBeLessThanOrEqual(800);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(800);
+    // The newest line is within the log's visible part: the list scrolled itself, not the page.
+    await expect
+      .poll(async () => (await bottom(log.getByRole("listitem").last())) - (await bottom(log)))
+      .toBeLessThanOrEqual(1);
+    expect(await log.evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
+  });
 
   it("starts the module with ready, the three settings, then start", async () => {
     const { page } = harness;
@@ -297,11 +321,22 @@ describe("the demo host with the module", () => {
     const [price, previous] = (await hostTexts()).map((text) => Number(text.replace(/[^\d.]/g, "")));
     expect(previous).toBeCloseTo((price ?? 0) * 1.25, 2);
 
+    // The module writes the price (the backend's label, "38 900 zł"); the previous price follows its style.
     await page.getByLabel("Price texts").selectOption("none");
+    await page.getByRole("button", { name: "Send setRoute" }).click();
+    const moduleTexts = async () =>
+      ((await (await cardsOf(module)).first().textContent()) ?? "").match(/\d[\d\s]*(?:,\d\d)? zł/g) ?? [];
+    await expect.poll(async () => (await moduleTexts()).length).toBe(2);
+    expect(await hostTexts()).toEqual([]);
+    const [own, ownPrevious] = (await moduleTexts()).map((text) =>
+      Number(text.replace(/[^\d,]/g, "").replace(",", ".")),
+    );
+    expect(ownPrevious).toBeCloseTo((own ?? 0) * 1.25, 2);
+
     await page.getByLabel("Previous prices").selectOption("none");
     await page.getByRole("button", { name: "Send setRoute" }).click();
-    await expect.poll(async () => (await hostTexts()).length).toBe(0);
-    expect(await (await cardsOf(module)).first().textContent()).toMatch(/\d/);
+    await expect.poll(async () => (await moduleTexts()).length).toBe(1);
+    expect(await hostTexts()).toEqual([]);
   });
 
   it("has the visible tab repeat its tracking event on onResume", async () => {
@@ -820,6 +855,24 @@ describe("the demo host's answers", () => {
     const probe = await openProbe(page);
     await page.getByLabel(label, { exact: true }).selectOption(option);
     expect(await call(probe, "priceFormat", method, adText)).toEqual(expect.objectContaining(reply));
+  });
+
+  // With no price texts from the host, the module shows the price's label, or writes "##0.##" and the currency.
+  const labelled = (value: number, label: string) =>
+    ad({ params: [{ key: "price", value: { value, currency: "PLN", label } }] });
+  it.each([
+    ["the label's style", "none", labelled(38900, "38 900 zł"), "48 625 zł"],
+    ["the label's style, with cents", "notImplemented", labelled(1450, "1 450 zł"), "1 812,50 zł"],
+    ["the module's own style without a label", "none", pricedAd, "1500 PLN"],
+    ["nothing for a label without an amount", "none", labelled(0, "Za darmo"), null],
+  ])("writes a previous price in %s when price texts are %s", async (_what, priceOption, adText, value) => {
+    const { page } = harness;
+    const probe = await openProbe(page);
+    await page.getByLabel("Price texts", { exact: true }).selectOption(priceOption);
+    await page.getByLabel("Previous prices", { exact: true }).selectOption("higher");
+    expect(await call(probe, "priceFormat", "formatPreviousPrice", adText)).toEqual(
+      expect.objectContaining({ ok: true, value }),
+    );
   });
 
   const rockDelivery = ad({ delivery: { rock: { active: true } } });

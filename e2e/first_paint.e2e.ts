@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import { cssColor } from "../src/ui/theme/theme_color";
 import { AppTheme } from "../src/ui/theme/themes";
-import { connectTo, useHarness } from "./harness";
+import { connectTo, moduleOrigin, useHarness } from "./harness";
 
 const harness = useHarness();
-const backend = useLocalBackend();
+const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;

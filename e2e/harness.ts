@@ -269,6 +269,14 @@ const matches = (pattern: string | RegExp, text: string) =>
   typeof pattern === "string" ? text.includes(pattern) : pattern.test(text);
 
 /**
+ * The origin from which the module's backend requests come, for a local backend of the file's own:
+ * `useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) })`.
+ */
+export function moduleOrigin(servers: Servers | undefined): string[] {
+  return servers === undefined ? [] : [servers.module.origin];
+}
+
+/**
  * Registers the hooks of one e2e file: servers, a local backend and one
  * browser for the file, a fresh context and page for each test. A test fails when a page of its
  * context (or a frame in one) throws, or logs a console error it did not
@@ -284,7 +292,7 @@ export function useHarness(): Harness {
   let consoleErrors: ConsoleError[] = [];
   let expected: (string | RegExp)[] = [];
   // A user without favourites: the page settles at once, and asks the host nothing about ads.
-  const backend = useLocalBackend({ seed: "empty" });
+  const backend = useLocalBackend({ seed: "empty", allowedOrigins: () => moduleOrigin(servers) });
 
   beforeAll(async () => {
     [servers, browser] = await Promise.all([

@@ -1,10 +1,10 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
-import { connectTo, MODULE_FRAME_TITLE, useHarness } from "./harness";
+import { connectTo, MODULE_FRAME_TITLE, moduleOrigin, useHarness } from "./harness";
 
 const harness = useHarness();
-const backend = useLocalBackend();
+const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const LIGHT_BACKGROUND = "rgb(255, 255, 255)";
 const darkPolish = JSON.stringify({ isDarkTheme: true, language: "pl" });

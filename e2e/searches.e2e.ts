@@ -8,15 +8,16 @@ import {
   type HostAnswer,
   type HostPage,
   type LoadOptions,
+  moduleOrigin,
   type Setting,
   useHarness,
 } from "./harness";
 
 const harness = useHarness();
-const seeded = useLocalBackend();
+const seeded = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 /** A second backend, whose user has no saved searches. */
-const emptyBackend = useLocalBackend({ seed: "empty" });
+const emptyBackend = useLocalBackend({ seed: "empty", allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const SEARCHES = "Saved searches";
 const ADS = "Favorite ads";

@@ -86,10 +86,40 @@ function money(amount, currency, language) {
   }
 }
 
+/** `amount` with its digits grouped as in `sample` ("38 900"), and a decimal comma when it has cents. */
+function amountLike(amount, sample) {
+  const separator = /\d([\s\u00a0])\d/.exec(sample)?.[1] ?? "";
+  const [whole = "", cents = "00"] = Math.abs(amount).toFixed(2).split(".");
+  const grouped = `${amount < 0 ? "-" : ""}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, separator)}`;
+  return cents === "00" ? grouped : `${grouped},${cents}`;
+}
+
+/**
+ * `amount` as the module writes a price when the host gives it no text: as
+ * the price's label does (the module shows the label as it comes, so the
+ * amount takes the label's place in it), or, for a price without a label, in
+ * the module's own "##0.##" with Polish conventions and the currency after it.
+ * Null when the label has no amount to stand in for.
+ */
+function moduleStyleMoney(amount, price) {
+  const label = typeof price.label === "string" ? price.label : "";
+  if (label === "") {
+    const plain = new Intl.NumberFormat("pl-PL", { useGrouping: false, maximumFractionDigits: 2 }).format(
+      amount,
+    );
+    return `${plain} ${price.currency}`;
+  }
+  const written = /\d(?:[\d\s\u00a0]*\d)?(?:,\d+)?/.exec(label);
+  if (written === null) return null;
+  return label.replace(written[0], amountLike(amount, written[0]));
+}
+
 /**
  * "formatPrice" and "formatPreviousPrice". `priceSetting` is "host", "none"
  * or "notImplemented"; `previousSetting` is "higher", "none" or
- * "notImplemented". Ads without an amount get none either way.
+ * "notImplemented". Ads without an amount get none either way. A previous
+ * price is written like the price above it: in the host's format when the
+ * host writes prices, else as the module writes them.
  */
 export function priceAnswer(method, settings, adJsonText) {
   const setting = method === "formatPrice" ? settings.price : settings.previousPrice;
@@ -97,8 +127,16 @@ export function priceAnswer(method, settings, adJsonText) {
   if (setting === "none") return { ok: true, value: null };
   const price = priceOf(parseAd(adJsonText));
   if (price === undefined) return { ok: true, value: null };
-  const factor = method === "formatPrice" ? 1 : PREVIOUS_PRICE_FACTOR;
-  return { ok: true, value: money(price.value * factor, price.currency, settings.language) };
+  if (method === "formatPrice")
+    return { ok: true, value: money(price.value, price.currency, settings.language) };
+  const previous = price.value * PREVIOUS_PRICE_FACTOR;
+  return {
+    ok: true,
+    value:
+      settings.price === "host"
+        ? money(previous, price.currency, settings.language)
+        : moduleStyleMoney(previous, price),
+  };
 }
 
 export function deliveryAnswer(setting, adJsonText) {

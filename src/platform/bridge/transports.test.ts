@@ -98,10 +98,51 @@ describe("parent window", () => {
     expect(parent.sent).toEqual([["x", "https://module.example"]]);
   });
 
+  it("trusts no opaque-origin parent when hostOrigin is opaque", () => {
+    const { parent, events, transport, received } = framed(
+      "https://module.example/index.html?hostOrigin=data%3A%2Cx",
+    );
+    transport?.send("x");
+    expect(parent.sent).toEqual([["x", "https://module.example"]]);
+
+    events.emit("sandboxed parent", { source: parent, origin: "null" });
+    events.emit("own origin", { source: parent, origin: "https://module.example" });
+    expect(received).toEqual(["own origin"]);
+  });
+
+  it("takes nothing from a parent when its own origin is opaque", () => {
+    const parent = postOnly();
+    const events = new FakeHostEnd();
+    const received: unknown[] = [];
+    detectTransport({
+      parent,
+      location: { href: "data:text/html,x?hostOrigin=null", origin: "null" },
+      addEventListener: events.addEventListener,
+    })?.listen((data) => received.push(data));
+    events.emit("sandboxed parent", { source: parent, origin: "null" });
+    expect(received).toEqual([]);
+  });
+
+  // Own origin in every case: https://m.example.
   it.each([
-    ["https://m.example/?hostOrigin=http://localhost:5173/path", "http://localhost:5173"],
-    ["https://m.example/", "https://m.example"],
-  ])("hostOriginOf(%s) = %s", (href, origin) => {
-    expect(hostOriginOf({ href, origin: new URL(href).origin })).toBe(origin);
+    ["http://localhost:5173/path", "http://localhost:5173"],
+    ["https://host.example:8443/", "https://host.example:8443"],
+    ["https://user:secret@host.example/", "https://host.example"],
+    ["blob:https://host.example/5e7c", "https://host.example"],
+    [undefined, "https://m.example"],
+    ["", "https://m.example"],
+    ["not a url", "https://m.example"],
+    ["*", "https://m.example"],
+    ["/", "https://m.example"],
+    ["null", "https://m.example"],
+    ["data:,x", "https://m.example"],
+    ["about:blank", "https://m.example"],
+    ["javascript:alert(1)", "https://m.example"],
+    ["file:///android_asset/index.html", "https://m.example"],
+    ["app-bundle://favourites", "https://m.example"],
+    ["wss://host.example", "https://m.example"],
+  ])("hostOrigin %j gives %s", (asked, origin) => {
+    const href = `https://m.example/${asked === undefined ? "" : `?hostOrigin=${encodeURIComponent(asked)}`}`;
+    expect(hostOriginOf({ href, origin: "https://m.example" })).toBe(origin);
   });
 });

@@ -51,18 +51,28 @@ function hasListener(value: unknown): value is EventTargetLike {
   return isObject(value) && typeof value.addEventListener === "function";
 }
 
+/**
+ * A web page that can frame the module has an http(s) origin, and only such an
+ * origin can be a postMessage target. Anything else serialises as "null" (an
+ * opaque origin, which every sandboxed frame and data: page shares) or names no
+ * page at all, so trusting it would let any such parent drive the module.
+ */
+function usableOrigin(text: string): string | undefined {
+  let origin: string;
+  try {
+    // Normalise, so "https://host.example/" and "https://host.example" match event.origin alike.
+    origin = new URL(text).origin;
+  } catch {
+    return undefined;
+  }
+  return origin.startsWith("https://") || origin.startsWith("http://") ? origin : undefined;
+}
+
 /** The origin a parent-window host must have; see docs/bridge.md. */
 export function hostOriginOf(location: { readonly href: string; readonly origin: string }): string {
   const asked = new URL(location.href).searchParams.get("hostOrigin");
-  if (asked) {
-    try {
-      // Normalise, so "https://host.example/" and "https://host.example" match event.origin alike.
-      return new URL(asked).origin;
-    } catch {
-      // An unusable hostOrigin must not widen the target; fall back to our own origin.
-    }
-  }
-  return location.origin;
+  // An unusable hostOrigin must not widen the target; fall back to our own origin.
+  return (asked && usableOrigin(asked)) || location.origin;
 }
 
 export function detectTransport(win: BridgeWindow): Transport | undefined {
@@ -103,7 +113,9 @@ export function detectTransport(win: BridgeWindow): Transport | undefined {
       send: (text) => parent.postMessage(text, hostOrigin),
       listen: (receive) =>
         win.addEventListener?.("message", (event) => {
-          if (event.source === parent && event.origin === hostOrigin) receive(event.data);
+          // A module whose own origin is opaque has no parent it could tell apart from any other.
+          if (event.source === parent && event.origin === hostOrigin && hostOrigin !== "null")
+            receive(event.data);
         }),
     };
   }
