@@ -8,6 +8,7 @@ import {
 } from "../../app/main_providers";
 import { type HostAnswer, scriptedHost } from "../../platform/bridge/test_hosts";
 import { overrideWith, ProviderContainer } from "../../platform/state/container";
+import { settle } from "../../testing/gate";
 import type { PagingState } from "../../ui/paging/paging_controller";
 import { TabController } from "../../ui/toolkit/tab_controller";
 import { ADS_TAB, SEARCHES_TAB } from "../page/observed_page_state";
@@ -15,9 +16,6 @@ import type { ObservedAd } from "./observed_ad";
 import { observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { type ObservedAdsCollaborators, ObservedAdsState, OPEN_AD_COOLDOWN_MS } from "./observed_ads_state";
 import { FakeAdsRepository, fakeCollaborators, idsUpTo } from "./observed_ads_test_support";
-
-/** Lets every pending promise callback and zero-delay timer run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const states: ObservedAdsState[] = [];
 afterEach(() => {

@@ -1,14 +1,12 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
 import { type ChannelErrorCallback, ChannelFailure } from "../../platform/platform_channel/channel_call";
-import { AppError } from "../api/app_error";
-import { ExpectedFailure, Result } from "../api/result";
+import { type FailureKind, failureOf, Gate } from "../../testing/gate";
+import { Result } from "../api/result";
 import { ObservedAd, type ObservedAdFields, ObservedAdsResponse } from "./observed_ad";
 import type { ObservedAdsRepository } from "./observed_ads_repository";
 import type { AdsRouting, AdsTracker, ObservedAdsCollaborators } from "./observed_ads_state";
 
 export type RepositoryOperation = "ids" | "ads" | "remove";
-
-const quiet = () => {};
 
 export function testAd(id: string, fields: Partial<ObservedAdFields> = {}): ObservedAd {
   return new ObservedAd({
@@ -29,15 +27,24 @@ export function testAd(id: string, fields: Partial<ObservedAdFields> = {}): Obse
  * objects. Operations can be held (they wait for `release`) or made to fail.
  */
 export class FakeAdsRepository implements ObservedAdsRepository {
-  /** Requests in the order they were made: "ids", "ads 40", "remove 7". */
-  readonly calls: string[] = [];
+  readonly gate = new Gate<RepositoryOperation>();
   readonly failing = new Set<RepositoryOperation>();
   /** Page offsets whose request fails. */
   readonly failingOffsets = new Set<number>();
-  readonly holding = new Set<RepositoryOperation>();
+  /** How a removal fails, when "remove" is failing. */
+  removalFailure: FailureKind = "unavailable";
+  /** A removal that fails this way was carried out all the same (its answer got lost). */
+  removalLostAfterApplying = false;
   /** Makes each ad object the backend sends; tests give ads photos, prices and so on. */
   makeAd: (id: string) => ObservedAd = (id) => testAd(id);
-  private readonly _held: { operation: RepositoryOperation; call: string; go: () => void }[] = [];
+  /** Turns the ads of each page before they are sent (a backend that repeats one, sends too many...). */
+  shapePage: (ids: string[], offset: number) => { ids: string[]; next: number | undefined } = (
+    ids,
+    offset,
+  ) => ({
+    ids,
+    next: offset + this.pageSize < this.ids.length ? offset + this.pageSize : undefined,
+  });
 
   constructor(
     /** The favourite ids in backend order. */
@@ -45,58 +52,56 @@ export class FakeAdsRepository implements ObservedAdsRepository {
     readonly pageSize = 40,
   ) {}
 
+  /** Requests in the order they were made: "ids", "ads 40", "remove 7". */
+  get calls(): string[] {
+    return this.gate.calls;
+  }
+
+  get holding(): Set<RepositoryOperation> {
+    return this.gate.holding;
+  }
+
   async getObservedAdIds(): Promise<Result<readonly string[]>> {
-    await this._gate("ids", "ids");
-    if (this.failing.has("ids")) return this._failure("string[]");
+    await this.gate.pass("ids", "ids");
+    if (this.failing.has("ids")) return failureOf("string[]", "unavailable");
     return Result.success("string[]", [...this.ids]);
   }
 
   async getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
-    await this._gate("ads", `ads ${offset}`);
+    await this.gate.pass("ads", `ads ${offset}`);
     if (this.failing.has("ads") || this.failingOffsets.has(offset))
-      return this._failure("ObservedAdsResponse");
-    const end = offset + this.pageSize;
-    const data = this.ids.slice(offset, end).map((id) => this.makeAd(id));
+      return failureOf("ObservedAdsResponse", "unavailable");
+    const page = this.shapePage(this.ids.slice(offset, offset + this.pageSize), offset);
     return Result.success(
       "ObservedAdsResponse",
-      new ObservedAdsResponse(data, end < this.ids.length ? end : undefined),
+      new ObservedAdsResponse(
+        page.ids.map((id) => this.makeAd(id)),
+        page.next,
+      ),
     );
   }
 
   async removeObservedAd(id: string): Promise<Result<null>> {
-    await this._gate("remove", `remove ${id}`);
-    if (this.failing.has("remove")) return this._failure("Json");
-    this.ids = this.ids.filter((each) => each !== id);
+    await this.gate.pass("remove", `remove ${id}`);
+    const apply = () => {
+      this.ids = this.ids.filter((each) => each !== id);
+    };
+    if (this.failing.has("remove")) {
+      if (this.removalLostAfterApplying) apply();
+      return failureOf("Json", this.removalFailure);
+    }
+    apply();
     return Result.success("Json", null);
   }
 
   /** Lets the held requests of `operation` go on (all of them when none is named). */
   release(operation?: RepositoryOperation): void {
-    if (operation) this.holding.delete(operation);
-    else this.holding.clear();
-    for (const held of this._held.filter((each) => !operation || each.operation === operation)) {
-      this._held.splice(this._held.indexOf(held), 1);
-      held.go();
-    }
+    this.gate.release(operation);
   }
 
   /** Lets the held request that `calls` names `call` ("remove 7") go on. */
   releaseCall(call: string): void {
-    const held = this._held.find((each) => each.call === call);
-    if (!held) throw new Error(`No held request ${call}`);
-    this._held.splice(this._held.indexOf(held), 1);
-    held.go();
-  }
-
-  /** Records `call`, then waits while `operation` is held. */
-  private _gate(operation: RepositoryOperation, call: string): Promise<void> {
-    this.calls.push(call);
-    if (!this.holding.has(operation)) return Promise.resolve();
-    return new Promise((go) => this._held.push({ operation, call, go }));
-  }
-
-  private _failure<T>(typeName: string): Result<T> {
-    return Result.failure(typeName, new AppError(new ExpectedFailure("backend unavailable"), quiet));
+    this.gate.releaseCall(call);
   }
 }
 

@@ -1,7 +1,7 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
 import { signal } from "@preact/signals-core";
-import { AppError } from "../api/app_error";
-import { ExpectedFailure, Result } from "../api/result";
+import { failureOf, Gate } from "../../testing/gate";
+import { Result } from "../api/result";
 import { ObservedSearch, type ObservedSearchFields } from "./observed_search";
 import { ObservedSearchViewModel } from "./observed_search_view_model";
 import { ObservedSearches } from "./observed_searches";
@@ -26,51 +26,61 @@ export function testSearch(id: string, fields: Partial<ObservedSearchFields> = {
   });
 }
 
-export type Outcome = "ok" | "refused" | "failed";
+/** "refused": the backend answers with another status than "ok"; the rest fail as `FailureKind` says. */
+export type Outcome = "ok" | "refused" | "failed" | "notFound" | "timeout" | "timeoutAfterApplying";
 
-const failure = <T>(typeName: string): Result<T> =>
-  Result.failure(typeName, new AppError(new ExpectedFailure("backend down"), () => {}));
+/** What a page request meets. */
+export type PageOutcome = "ok" | "failed";
 
 /**
  * Saved searches in memory, in pages of `pageSize` behind "page=N" links.
  * Pages are cut from the current list when a request is carried out, so a
  * deletion shifts later searches forward as on the real backend; every read
- * makes new objects. Deletions can be held until `releaseDeletions`.
+ * makes new objects. Requests can be held at the gate ("page", "delete").
  */
 export class FakeSearchesRepository implements ObservedSearchesRepository {
-  /** Requests in order: "page ", "page page=2", "delete 3", "reset 3". */
-  readonly calls: string[] = [];
+  readonly gate = new Gate<"page" | "delete">();
   /** What the coming page requests meet, in turn; "ok" once used up. */
-  readonly pageOutcomes: ("ok" | "failed")[] = [];
+  readonly pageOutcomes: PageOutcome[] = [];
   deleteOutcome: Outcome = "ok";
   resetOutcome: Outcome = "ok";
   makeSearch: (id: string) => ObservedSearch = (id) => testSearch(id);
-  private _held: (() => void)[] | undefined;
+  /** Turns each page before it is sent (a backend whose links go round, that repeats a search...). */
+  shapePage: (page: ObservedSearches, number: number) => ObservedSearches = (page) => page;
 
   constructor(
     public ids: string[],
     readonly pageSize = 10,
   ) {}
 
+  /** Requests in order: "page ", "page page=2", "delete 3", "reset 3". */
+  get calls(): string[] {
+    return this.gate.calls;
+  }
+
   async getObservedSearches(url: string): Promise<Result<ObservedSearches>> {
-    this.calls.push(`page ${url}`);
-    if ((this.pageOutcomes.shift() ?? "ok") === "failed") return failure("ObservedSearches");
+    await this.gate.pass("page", `page ${url}`);
+    if ((this.pageOutcomes.shift() ?? "ok") === "failed") return failureOf("ObservedSearches", "unavailable");
     const number = url === "" ? 1 : Number(/page=(\d+)/.exec(url)?.[1]);
     const start = (number - 1) * this.pageSize;
     const end = start + this.pageSize;
     return Result.success(
       "ObservedSearches",
-      new ObservedSearches({
-        searches: this.ids.slice(start, end).map((id) => this.makeSearch(id)),
-        totalCount: this.ids.length,
-        nextUrl: end < this.ids.length ? `page=${number + 1}` : undefined,
-      }),
+      this.shapePage(
+        new ObservedSearches({
+          searches: this.ids.slice(start, end).map((id) => this.makeSearch(id)),
+          totalCount: this.ids.length,
+          nextUrl: end < this.ids.length ? `page=${number + 1}` : undefined,
+        }),
+        number,
+      ),
     );
   }
 
   async deleteObservedSearches(id: string): Promise<Result<boolean>> {
-    this.calls.push(`delete ${id}`);
-    if (this._held) await new Promise<void>((resolve) => this._held?.push(resolve));
+    await this.gate.pass("delete", `delete ${id}`);
+    // As the API: an empty id is no path segment, and is refused before anything is sent.
+    if (id === "") return failureOf("boolean", "unavailable");
     return this._change(this.deleteOutcome, () => {
       this.ids = this.ids.filter((each) => each !== id);
     });
@@ -83,13 +93,11 @@ export class FakeSearchesRepository implements ObservedSearchesRepository {
 
   /** Deletions from now on wait for `releaseDeletions`. */
   holdDeletions(): void {
-    this._held ??= [];
+    this.gate.holding.add("delete");
   }
 
   releaseDeletions(): void {
-    const held = this._held ?? [];
-    this._held = undefined;
-    for (const go of held) go();
+    this.gate.release("delete");
   }
 
   private _change(outcome: Outcome, apply: () => void): Result<boolean> {
@@ -100,7 +108,14 @@ export class FakeSearchesRepository implements ObservedSearchesRepository {
       case "refused":
         return Result.success("boolean", false);
       case "failed":
-        return failure("boolean");
+        return failureOf("boolean", "unavailable");
+      case "notFound":
+        return failureOf("boolean", "notFound");
+      case "timeout":
+        return failureOf("boolean", "timeout");
+      case "timeoutAfterApplying":
+        apply();
+        return failureOf("boolean", "timeout");
       default: {
         const never: never = outcome;
         return never;
@@ -126,7 +141,4 @@ export function viewModelOver(
   return { viewModel, count };
 }
 
-/** Lets queued replies and the awaits behind them run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { settle } from "../../testing/gate";

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { settle } from "../../testing/gate";
 import {
   FROM_FIRST_PAGE,
   type ListPage,
@@ -8,9 +9,6 @@ import {
   type PagedListSource,
   type RemovalAnswer,
 } from "./paged_list";
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Item {
   readonly id: string;
