@@ -1,5 +1,4 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
-// Maintained by hand, despite the folder name: no generator writes this file.
 // Language loading and message lookup. All state lives in a `MessageCatalog`, one per app instance.
 
 import type { MessageKey, MessageLookup } from "./message_lookup";
