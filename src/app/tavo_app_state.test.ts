@@ -1,15 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { scriptedHost } from "../platform/bridge/test_hosts";
 import { overrideWith, ProviderContainer } from "../platform/state/container";
-import { debugLogProvider, hostWindowProvider, languageProvider } from "./main_providers";
+import { allLanguageLoaders } from "../ui/l10n/all_languages";
+import type { MessageLoaders } from "../ui/l10n/generated/messages_all";
+import {
+  debugLogProvider,
+  hostWindowProvider,
+  languageProvider,
+  messageLoadersProvider,
+} from "./main_providers";
 import { appLocaleFor, OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 
-function started() {
+function started(loaders: MessageLoaders = allLanguageLoaders) {
   const host = scriptedHost(() => ({ notImplemented: true }));
   const container = new ProviderContainer({
     overrides: [
       overrideWith(hostWindowProvider, () => host.window),
       overrideWith(debugLogProvider, () => () => {}),
+      overrideWith(messageLoadersProvider, () => loaders),
     ],
   });
   const state = new TavoAppState(container, OBSERVED_ROUTE);
