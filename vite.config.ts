@@ -1,5 +1,9 @@
+import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, runnerImport } from "vite";
+import type * as AllLanguages from "./src/ui/l10n/all_languages";
+import type * as LanguageScripts from "./src/ui/l10n/language_scripts";
 
 /**
  * Hosts load the page from file:// (Android assets, iOS loadFileURL, React
@@ -46,10 +50,63 @@ function shortPrivateNames(): Plugin {
   };
 }
 
+interface LanguageScript {
+  readonly code: string;
+  /** Beside the bundle's script; the content hash lets hosts cache it for good. */
+  readonly fileName: string;
+  readonly source: string;
+}
+
+/** The module's own source, run as Vite runs it: this config's loader only reads plain imports. */
+async function sourceModule<T>(path: string): Promise<T> {
+  return (await runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)))).module;
+}
+
+/** One classic script per language but English, which the bundle holds itself. */
+async function languageScripts(): Promise<LanguageScript[]> {
+  const { languageTables } = await sourceModule<typeof AllLanguages>("./src/ui/l10n/all_languages.ts");
+  const { languageScriptSource } = await sourceModule<typeof LanguageScripts>(
+    "./src/ui/l10n/language_scripts.ts",
+  );
+  return Object.values(languageTables)
+    .filter((tables) => tables.localeName !== "en")
+    .map((tables) => {
+      const source = languageScriptSource(tables);
+      const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
+      return { code: tables.localeName, fileName: `messages_${tables.localeName}-${hash}.js`, source };
+    });
+}
+
+/**
+ * Writes the language scripts into the bundle's folder. The bundle learns their names from the
+ * constant `__LANGUAGE_SCRIPTS__`, set before the bundle is built. The dev server has no such files:
+ * there every language but English shows English.
+ */
+function languageScriptFiles(): Plugin {
+  let scripts: LanguageScript[] = [];
+  let assetsDir = "assets";
+  return {
+    name: "language-scripts",
+    async config(_config, { command }) {
+      scripts = command === "build" ? await languageScripts() : [];
+      const files = Object.fromEntries(scripts.map((script) => [script.code, script.fileName]));
+      return { define: { __LANGUAGE_SCRIPTS__: JSON.stringify(files) } };
+    },
+    configResolved(config) {
+      assetsDir = config.build.assetsDir;
+    },
+    generateBundle() {
+      for (const script of scripts) {
+        this.emitFile({ type: "asset", fileName: `${assetsDir}/${script.fileName}`, source: script.source });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: hosts serve the bundle from wherever their app keeps it.
   base: "./",
-  plugins: [preact(), classicScriptTags(), shortPrivateNames()],
+  plugins: [preact(), classicScriptTags(), shortPrivateNames(), languageScriptFiles()],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify(process.env.TAVO_DEFAULT_BASE_URL ?? "https://marketplace.example/"),
   },

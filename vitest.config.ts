@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [preact()],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify("https://marketplace.example/"),
+    // Unit tests hand their catalogs every table themselves.
+    __LANGUAGE_SCRIPTS__: JSON.stringify({}),
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "demo/**/*.test.ts", "bench/**/*.test.ts"],

@@ -195,6 +195,9 @@ describe("the recommended content security policy", () => {
         .toBe(true);
       await page.getByRole("tab", { name: /^Saved searches/ }).click();
       await expect.poll(() => cards(/^Saved searches/)).toBeGreaterThan(0);
+      // Another language comes as a script of its own from beside the bundle, which the policy lets run.
+      await loaded.send(call("h-4", "setAppData", JSON.stringify({ isDarkTheme: true, language: "pl" })));
+      await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Obserwujesz");
       await page.waitForLoadState("networkidle");
       expect(loaded.violations).toEqual([]);
     } finally {

@@ -5,7 +5,7 @@ import type { AdFixture } from "../backend/fixtures/ad_builders";
 import { FAVOURITE_ADS } from "../backend/fixtures/ads";
 import { SAVED_SEARCHES } from "../backend/fixtures/searches";
 import { type Demo, startDemo } from "../demo/serve";
-import { _deferredLibraries } from "../src/ui/l10n/generated/messages_all";
+import { allLanguageLoaders } from "../src/ui/l10n/all_languages";
 import { messagesEn } from "../src/ui/l10n/generated/messages_en";
 import { repoRoot } from "./global_setup";
 import { type Reply, useHarness } from "./harness";
@@ -140,14 +140,14 @@ describe("the demo host with the module", () => {
     const { page } = harness;
     const module = await openDemo(page);
     const heading = module.getByRole("heading", { level: 1 });
-    const english = (await _deferredLibraries.en?.())?.messages.observed;
+    const english = (await allLanguageLoaders.en?.())?.messages.observed;
     const languages = await page
       .getByLabel("Language")
       .locator("option")
       .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
     expect(languages).toEqual(["en", "bg", "kk", "pl", "pt", "ro", "ru", "uk", "uz", "de"]);
     for (const language of [...languages.slice(1), "en"]) {
-      const expected = (await _deferredLibraries[language]?.())?.messages.observed ?? english;
+      const expected = (await allLanguageLoaders[language]?.())?.messages.observed ?? english;
       await page.getByLabel("Language").selectOption(language);
       await expect.poll(() => heading.textContent(), { message: language }).toBe(expected);
     }
@@ -234,7 +234,7 @@ describe("the demo host with the module", () => {
     expect((await logLines(page)).filter((line) => / ready \(version 1\)/.test(line))).toHaveLength(2);
     await expect
       .poll(() => module.getByRole("heading", { level: 1 }).textContent())
-      .toBe((await _deferredLibraries.pl?.())?.messages.observed);
+      .toBe((await allLanguageLoaders.pl?.())?.messages.observed);
   });
 
   it("hands out an expired token, then a refreshed one after the backend's 401", async () => {
@@ -278,7 +278,7 @@ describe("the demo host with the module", () => {
     await page.getByRole("button", { name: "Send setRoute" }).click();
 
     await expectLogLine(page, requestLine("api/v1/users/me/observed-offers?offset=0&limit=40", "503"));
-    const english = (await _deferredLibraries.en?.())?.messages;
+    const english = (await allLanguageLoaders.en?.())?.messages;
     await expect.poll(() => module.getByText(english?.something_went_wrong ?? "?").count()).toBe(1);
   });
 

@@ -397,7 +397,7 @@ describe("a card", () => {
       "pl",
       "Obserwowane wyszukiwania (25/50)",
       [
-        "SPRAWDŹ 3 NOWYCH OGŁOSZEŃ",
+        "SPRAWDŹ 3 NOWE OGŁOSZENIA",
         "SPRAWDŹ 150 NOWYCH OGŁOSZEŃ",
         "NA RAZIE NIC NOWEGO",
         "SPRAWDŹ 1 NOWE OGŁOSZENIE",
@@ -408,7 +408,7 @@ describe("a card", () => {
       "ru",
       undefined,
       [
-        "СМОТРЕТЬ 3 НОВЫХ ОБЪЯВЛЕНИЙ",
+        "СМОТРЕТЬ 3 НОВЫХ ОБЪЯВЛЕНИЯ",
         "СМОТРЕТЬ 150 НОВЫХ ОБЪЯВЛЕНИЙ",
         "НОВЫЕ ОБЪЯВЛЕНИЯ НЕ НАЙДЕНЫ",
         "СМОТРЕТЬ 1 НОВОЕ ОБЪЯВЛЕНИЕ",

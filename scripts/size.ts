@@ -1,4 +1,6 @@
-// Prints the gzipped size of the built module's JavaScript and CSS, file by file and in total.
+// Prints the gzipped size of the built module's JavaScript and CSS, file by file: in total what loads at
+// start (the bundle with English, the stylesheet, index.html's inline styles), and apart from it the
+// script of each other language, which loads only once the host picks that language.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -24,16 +26,36 @@ function line(bytes: number): string {
   return `${String(bytes).padStart(7)} B ${(bytes / 1024).toFixed(2).padStart(7)} KB`;
 }
 
-let total = 0;
-const report = (content: Buffer | string, name: string) => {
-  const gzipped = gzipSync(content, { level: 9 }).length;
-  total += gzipped;
-  console.log(`${line(gzipped)}  ${name}`);
+/** A language's script (`messages_pl-<hash>.js`): not part of the start. */
+const isLanguageScript = (path: string): boolean => /(^|\/)messages_[a-z]{2}-[0-9a-f]+\.js$/.test(path);
+
+const gzipped = (content: Buffer | string): number => gzipSync(content, { level: 9 }).length;
+
+let start = 0;
+const reportStart = (content: Buffer | string, name: string) => {
+  const size = gzipped(content);
+  start += size;
+  console.log(`${line(size)}  ${name}`);
 };
-for (const path of assets.sort()) report(readFileSync(path), relative(dist, path));
+const sorted = assets.sort();
+for (const path of sorted.filter((p) => !isLanguageScript(p)))
+  reportStart(readFileSync(path), relative(dist, path));
 // The styles index.html carries inline for the first paint count as CSS too.
 const inlineStyles = [
   ...readFileSync(join(dist, "index.html"), "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g),
 ];
-if (inlineStyles.length > 0) report(inlineStyles.map((match) => match[1]).join(""), "index.html <style>");
-console.log(`${line(total)}  total (gzip -9)`);
+if (inlineStyles.length > 0)
+  reportStart(inlineStyles.map((match) => match[1]).join(""), "index.html <style>");
+console.log(`${line(start)}  at start (gzip -9)`);
+
+const languageScripts = sorted.filter(isLanguageScript);
+if (languageScripts.length > 0) {
+  console.log("Loaded when the host picks their language:");
+  let largest = 0;
+  for (const path of languageScripts) {
+    const size = gzipped(readFileSync(path));
+    largest = Math.max(largest, size);
+    console.log(`${line(size)}  ${relative(dist, path)}`);
+  }
+  console.log(`${line(start + largest)}  at start plus the largest language`);
+}

@@ -1,4 +1,12 @@
+import { overrideWith, ProviderContainer } from "../platform/state/container";
 import { main } from "./main";
+import { moduleScriptUrlProvider } from "./main_providers";
+
+// The page names the running script only while it runs; the language scripts are found beside it.
+const script = document.currentScript;
+const scriptUrl = script instanceof HTMLScriptElement && script.src !== "" ? script.src : undefined;
 
 const root = document.getElementById("app");
-if (root) main(root);
+if (root) {
+  main(root, new ProviderContainer({ overrides: [overrideWith(moduleScriptUrlProvider, () => scriptUrl)] }));
+}

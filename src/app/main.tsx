@@ -32,7 +32,8 @@ export function TavoApp(props: { state: TavoAppState }) {
   useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
 
   const messages = useSignalValue(state.messages);
-  const lang = messages?.catalog.defaultLocaleName.replace("_", "-");
+  // The language of the texts on screen: a language whose table could not be had shows English.
+  const lang = messages === undefined ? undefined : (messages.catalog.currentTable()?.localeName ?? "en");
   useLayoutEffect(() => {
     if (lang) document.documentElement.lang = lang;
   }, [lang]);

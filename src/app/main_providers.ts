@@ -3,13 +3,16 @@ import { MethodChannel } from "../platform/bridge/method_channel";
 import type { BridgeWindow } from "../platform/bridge/transports";
 import { consoleDebugLog, type DebugLog } from "../platform/debug_log";
 import { computedProvider, plainProvider, stateProvider } from "../platform/state/container";
-import { MessageCatalog } from "../ui/l10n/generated/messages_all";
+import { englishOnlyLoaders } from "../ui/l10n/english";
+import { MessageCatalog, type MessageLoaders } from "../ui/l10n/generated/messages_all";
+import { type LanguageScriptDocument, languageScriptLoaders } from "../ui/l10n/language_scripts";
 import { type ThemeColor, themeColorFor } from "../ui/theme/theme_color";
 import { AppTheme } from "../ui/theme/themes";
 
 /** The page's window as far as the module uses it; tests give a plain object. */
 export interface HostWindow extends BridgeWindow {
   matchMedia?: (query: string) => { readonly matches: boolean };
+  readonly document?: LanguageScriptDocument;
 }
 
 export const hostWindowProvider = plainProvider<HostWindow>("hostWindowProvider", () =>
@@ -66,10 +69,32 @@ export const trackingChannelProvider = channel("tracking");
 export const priceFormatterChannelProvider = channel("priceFormat");
 export const deliveryChannelProvider = channel("delivery");
 
+/**
+ * The address of the bundle's own script, which the entry point reads while the script runs; the
+ * language scripts sit beside it. Unknown elsewhere, and then every language shows English.
+ */
+export const moduleScriptUrlProvider = plainProvider<string | undefined>(
+  "moduleScriptUrlProvider",
+  () => undefined,
+);
+
+/** Where the texts come from: English in the bundle, each other language from its script. */
+export const messageLoadersProvider = plainProvider<MessageLoaders>("messageLoadersProvider", (ref) => {
+  const document = ref.read(hostWindowProvider).document;
+  const baseUrl = ref.read(moduleScriptUrlProvider);
+  if (document === undefined || baseUrl === undefined) return englishOnlyLoaders;
+  return languageScriptLoaders({
+    document,
+    baseUrl,
+    files: __LANGUAGE_SCRIPTS__,
+    log: ref.read(debugLogProvider),
+  });
+});
+
 /** The message tables of this app instance; loaded languages stay for its lifetime. */
 export const messageCatalogProvider = plainProvider<MessageCatalog>(
   "messageCatalogProvider",
-  () => new MessageCatalog(),
+  (ref) => new MessageCatalog(ref.read(messageLoadersProvider)),
 );
 
 /** The two themes, built on first use. */

@@ -1,15 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { scriptedHost } from "../platform/bridge/test_hosts";
 import { overrideWith, ProviderContainer } from "../platform/state/container";
-import { debugLogProvider, hostWindowProvider, languageProvider } from "./main_providers";
+import { allLanguageLoaders, languageTables } from "../ui/l10n/all_languages";
+import type { MessageLookup } from "../ui/l10n/generated/message_lookup";
+import type { MessageLoader, MessageLoaders } from "../ui/l10n/generated/messages_all";
+import {
+  debugLogProvider,
+  hostWindowProvider,
+  languageProvider,
+  messageCatalogProvider,
+  messageLoadersProvider,
+} from "./main_providers";
 import { appLocaleFor, OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 
-function started() {
+function started(loaders: MessageLoaders = allLanguageLoaders) {
   const host = scriptedHost(() => ({ notImplemented: true }));
   const container = new ProviderContainer({
     overrides: [
       overrideWith(hostWindowProvider, () => host.window),
       overrideWith(debugLogProvider, () => () => {}),
+      overrideWith(messageLoadersProvider, () => loaders),
     ],
   });
   const state = new TavoAppState(container, OBSERVED_ROUTE);
@@ -114,4 +124,71 @@ describe("language", () => {
       expect(state.messages.value?.catalog.defaultLocaleName).toBe(second);
     },
   );
+
+  /** Loaders whose Polish and Russian tables arrive only when the test lets them. */
+  function heldLoaders() {
+    const asked: string[] = [];
+    const release = new Map<string, () => void>();
+    const held =
+      (code: "pl" | "ru"): MessageLoader =>
+      () => {
+        asked.push(code);
+        return new Promise<MessageLookup>((resolve) =>
+          release.set(code, () => resolve(languageTables[code])),
+        );
+      };
+    const loaders: MessageLoaders = {
+      en: allLanguageLoaders.en as MessageLoader,
+      pl: held("pl"),
+      ru: held("ru"),
+    };
+    return { asked, release, loaders };
+  }
+
+  it("shows a language as soon as its table is in, and not a slower earlier switch's", async () => {
+    const { asked, release, loaders } = heldLoaders();
+    const { state, container } = started(loaders);
+    await expect.poll(() => state.messages.value?.observed).toBe("Favorites");
+    const catalog = container.read(messageCatalogProvider);
+
+    container.set(languageProvider, "pl");
+    container.set(languageProvider, "ru");
+    await expect.poll(() => asked).toEqual(["pl", "ru"]);
+    expect(state.messages.value?.observed).toBe("Favorites");
+    release.get("ru")?.();
+    await expect.poll(() => state.messages.value?.observed).toBe("Добавлено в Избранное");
+    release.get("pl")?.();
+    await expect.poll(() => catalog._findExact("pl")?.localeName).toBe("pl");
+    expect(state.messages.value?.observed).toBe("Добавлено в Избранное");
+    expect(catalog.defaultLocaleName).toBe("ru");
+
+    // Polish is in by now: a switch to it shows it without asking again.
+    container.set(languageProvider, "pl");
+    await expect.poll(() => state.messages.value?.observed).toBe("Obserwujesz");
+    expect(asked).toEqual(["pl", "ru"]);
+  });
+
+  it("shows English for a language whose table fails to arrive, and asks again on the next switch to it", async () => {
+    let attempts = 0;
+    const { state, container } = started({
+      en: allLanguageLoaders.en as MessageLoader,
+      ru: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error("offline");
+        return languageTables.ru;
+      },
+    });
+    await expect.poll(() => state.messages.value?.observed).toBe("Favorites");
+    container.set(languageProvider, "ru");
+    await expect.poll(() => state.messages.value?.catalog.defaultLocaleName).toBe("ru");
+    expect(state.messages.value?.observed).toBe("Favorites");
+    expect(state.messages.value?.undo).toBe("Undo");
+
+    container.set(languageProvider, "en");
+    await expect.poll(() => state.messages.value?.catalog.defaultLocaleName).toBe("en");
+    container.set(languageProvider, "ru");
+    await expect.poll(() => state.messages.value?.observed).toBe("Добавлено в Избранное");
+    expect(state.messages.value?.undo).toBe("Отменить");
+    expect(attempts).toBe(2);
+  });
 });

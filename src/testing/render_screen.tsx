@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { debugLogProvider, hostWindowProvider } from "../app/main_providers";
 import { type Override, overrideWith, ProviderContainer } from "../platform/state/container";
 import { ContainerScope } from "../platform/state/scope";
+import { allLanguageLoaders } from "../ui/l10n/all_languages";
 import { type AppLocale, S } from "../ui/l10n/generated/l10n";
 import { MessageCatalog } from "../ui/l10n/generated/messages_all";
 import { Localizations } from "../ui/toolkit/localizations";
@@ -42,7 +43,7 @@ export async function renderScreen(
     ],
   });
   const locale: AppLocale = { languageCode: options.language ?? "en" };
-  const messages = await S.load(new MessageCatalog(), locale);
+  const messages = await S.load(new MessageCatalog(allLanguageLoaders), locale);
   const rendered = render(
     <ContainerScope container={container}>
       <Localizations messages={messages}>{screen}</Localizations>

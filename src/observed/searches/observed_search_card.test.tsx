@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { allLanguageLoaders } from "../../ui/l10n/all_languages";
 import { S } from "../../ui/l10n/generated/l10n";
 import { MessageCatalog } from "../../ui/l10n/generated/messages_all";
 import { newAdsLine } from "./observed_search_card";
@@ -9,7 +10,7 @@ describe("the new-ads line of a card", () => {
     ["en", 1, "1 NEW AD"],
     ["en", 5, "5 NEW ADS"],
     ["ru", 21, "СМОТРЕТЬ 21 НОВОЕ ОБЪЯВЛЕНИЕ"],
-    ["ru", 22, "СМОТРЕТЬ 22 НОВЫХ ОБЪЯВЛЕНИЙ"],
+    ["ru", 22, "СМОТРЕТЬ 22 НОВЫХ ОБЪЯВЛЕНИЯ"],
     ["ru", 25, "СМОТРЕТЬ 25 НОВЫХ ОБЪЯВЛЕНИЙ"],
     ["ru", 0, "НОВЫЕ ОБЪЯВЛЕНИЯ НЕ НАЙДЕНЫ"],
     ["uz", 1, "1 TA YANGI E'LON"],
@@ -21,10 +22,10 @@ describe("the new-ads line of a card", () => {
     ["kk", 0, "ЖАҢА ХАБАРЛАНДЫРУЛАР ЖОҚ"],
     // The Romanian zero text starts in lower case; the card shows it in capitals all the same.
     ["ro", 0, "NU EXISTĂ ANUNȚURI NOI DE VĂZUT"],
-    ["ro", 20, "VEZI 20 ANUNȚURI NOI"],
-    ["pl", 3, "SPRAWDŹ 3 NOWYCH OGŁOSZEŃ"],
+    ["ro", 20, "VEZI 20 DE ANUNȚURI NOI"],
+    ["pl", 3, "SPRAWDŹ 3 NOWE OGŁOSZENIA"],
   ])("in %s, %i new ads read %j", async (languageCode, count, line) => {
-    const s = await S.load(new MessageCatalog(), { languageCode });
+    const s = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode });
     expect(newAdsLine(s, count)).toBe(line);
   });
 });

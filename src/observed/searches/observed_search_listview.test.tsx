@@ -231,7 +231,7 @@ describe("ObservedSearchCard", () => {
       prepare: (repository) =>
         (repository.makeSearch = (id) => testSearch(id, { isInvalid: id === "2", foundNew: 3 })),
     });
-    expect(screen.getByText("SPRAWDŹ 3 NOWYCH OGŁOSZEŃ")).toBeTruthy();
+    expect(screen.getByText("SPRAWDŹ 3 NOWE OGŁOSZENIA")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Usuń wyszukiwanie" })).toHaveLength(3);
   });
 });

@@ -1,5 +1,6 @@
 // The new-ads line of a saved search and the plural rules it chooses by.
 
+import type { NewItemsFormKey } from "./additions/additions";
 import { formatMessage } from "./format_message";
 import type { S } from "./generated/l10n";
 import { verifiedLocale } from "./generated/messages_all";
@@ -64,7 +65,10 @@ export function pluralCategory(localeName: string, n: number): PluralCategory {
 export class Plurals {
   constructor(private readonly _s: S) {}
 
-  /** The line for `howMany` new ads; a whole number, else it throws. */
+  /**
+   * The line for `howMany` new ads; a whole number, else it throws. A category the catalogue has no
+   * form for takes the language's added form, and `newItemsOther` where it has none.
+   */
   newItems(howMany: number): string {
     const zero = this._s.no_new_items;
     const one = formatMessage(this._s.newItemsOne, howMany);
@@ -75,16 +79,23 @@ export class Plurals {
     if (whole !== undefined) return whole;
     if (howMany === 0) return zero;
     if (howMany === 1) return one;
+    const added = (key: NewItemsFormKey): string => {
+      const form = catalog.findAddition(key);
+      return form === undefined ? other : formatMessage(form, howMany);
+    };
     const category = pluralCategory(catalog.defaultLocaleName, howMany);
     switch (category) {
       case "ZERO":
         return zero;
       case "ONE":
         return one;
-      case "TWO":
       case "FEW":
+        return added("newItemsFew");
       case "MANY":
+        return added("newItemsMany");
       case "OTHER":
+        return added("newItemsOtherForm");
+      case "TWO":
         return other;
       default: {
         const _exhaustive: never = category;

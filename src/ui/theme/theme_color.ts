@@ -74,6 +74,32 @@ export const darkColors: ThemeColor = Object.freeze({
   adListBackground: 0xff1e2026,
 });
 
+/**
+ * Text colours beside the twelve, where text on the twelve would read too faintly: `onHighlight` on
+ * the `highlight` boxes (the promoted badge, the new-items box), which have no text colour of their
+ * own; and `accentMoreContrast`, what `accent` text becomes when the platform asks for more contrast.
+ * Each reaches 4.5:1 on the background it is used on.
+ */
+export interface ContrastColors {
+  readonly onHighlight: number;
+  readonly accentMoreContrast: number;
+}
+
+export const lightContrastColors: ContrastColors = Object.freeze({
+  onHighlight: 0xff002f34,
+  accentMoreContrast: 0xffc2371b,
+});
+
+// The dark accent already reads at 4.81:1 on its strip and on the cards.
+export const darkContrastColors: ContrastColors = Object.freeze({
+  onHighlight: 0xff12151b,
+  accentMoreContrast: 0xffd95b43,
+});
+
+export function contrastColorsFor(isDark: boolean): ContrastColors {
+  return isDark ? darkContrastColors : lightContrastColors;
+}
+
 /** The colour set for the dark flag. */
 export function themeColorFor(isDark: boolean): ThemeColor {
   return isDark ? darkColors : lightColors;

@@ -1,7 +1,7 @@
 // The light and dark themes, the primary swatch and the system bar style, as plain descriptions that
 // the UI turns into styles.
 
-import { cssColor, type ThemeColor, themeColorFields } from "./theme_color";
+import { contrastColorsFor, cssColor, type ThemeColor, themeColorFields } from "./theme_color";
 
 export type Brightness = "light" | "dark";
 
@@ -255,6 +255,7 @@ const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${l
  * - `--tavo-button-fill`, `--tavo-button-text`: raised button
  * - `--tavo-color-<field>` for every `ThemeColor` field in kebab case, e.g. `--tavo-color-highlight`,
  *   `--tavo-color-secondary-text`, `--tavo-color-ad-list-background`
+ * - `--tavo-on-highlight`, `--tavo-accent-more-contrast`: the theme's `ContrastColors`
  */
 export function themeCssVariables(theme: AppThemeData, colors: ThemeColor): Record<string, string> {
   const vars: Record<string, string> = {
@@ -280,5 +281,8 @@ export function themeCssVariables(theme: AppThemeData, colors: ThemeColor): Reco
   for (const field of themeColorFields) {
     vars[`--tavo-color-${kebab(field)}`] = cssColor(colors[field]);
   }
+  const contrast = contrastColorsFor(theme.brightness === "dark");
+  vars["--tavo-on-highlight"] = cssColor(contrast.onHighlight);
+  vars["--tavo-accent-more-contrast"] = cssColor(contrast.accentMoreContrast);
   return vars;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { allLanguageLoaders } from "../all_languages";
 import {
   type AppLocale,
   AppLocalizationDelegate,
@@ -19,7 +20,7 @@ const read = (s: S, key: MessageKey): string => s[key];
 
 describe("S", () => {
   it("has a getter for every key that returns the English text before any load", () => {
-    const s = new S(new MessageCatalog());
+    const s = new S(new MessageCatalog(allLanguageLoaders));
     for (const key of messageKeys) expect(read(s, key), key).toBe(defaultMessages[key]);
     expect(s.observed).toBe("Favorites");
     expect(s.something_went_wrong).toBe("Something went wrong...");
@@ -27,12 +28,12 @@ describe("S", () => {
 
   it("falls back on the English table's texts, before any load and for every key a table lacks", async () => {
     // The English texts as a loaded table gives them, not as the fallback does.
-    const english = await S.load(new MessageCatalog(), { languageCode: "en" });
+    const english = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode: "en" });
     const sparseTable = { localeName: "xx", messages: { retry: "Again" } };
     const sparse = await S.load(new MessageCatalog({ xx: () => Promise.resolve(sparseTable) }), {
       languageCode: "xx",
     });
-    const unloaded = new S(new MessageCatalog());
+    const unloaded = new S(new MessageCatalog(allLanguageLoaders));
     for (const key of messageKeys) {
       expect(read(unloaded, key), key).toBe(read(english, key));
       if (key !== "retry") expect(read(sparse, key), key).toBe(read(english, key));
@@ -42,21 +43,21 @@ describe("S", () => {
   });
 
   it("loads a language, makes it current and gives its texts", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     const s = await S.load(catalog, { languageCode: "pl" });
     expect(catalog.defaultLocaleName).toBe("pl");
     for (const key of messageKeys) expect(read(s, key), key).toBe(messagesPl.messages[key]);
   });
 
   it("gives English texts for the keys the loaded table lacks", async () => {
-    const s = await S.load(new MessageCatalog(), { languageCode: "kk" });
+    const s = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode: "kk" });
     expect(s.newItemsOther).toBe("%d new ads");
     expect(s.ad_refreshed_today).toBe("Refreshed today at %s");
     expect(s.no_new_items).toBe(messagesKk.messages.no_new_items);
   });
 
   it.each(["ru", "uk", "uz"])("gives the English refreshed forms in %s", async (languageCode) => {
-    const s = await S.load(new MessageCatalog(), { languageCode });
+    const s = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode });
     expect([s.ad_refreshed_today, s.ad_refreshed_yesterday, s.ad_refreshed_on]).toEqual([
       "Refreshed today at %s",
       "Refreshed yesterday at %s",
@@ -66,14 +67,14 @@ describe("S", () => {
   });
 
   it("loads a locale with a region under its canonical name and finds the language by its short form", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     const s = await S.load(catalog, { languageCode: "pt", countryCode: "br" });
     expect(catalog.defaultLocaleName).toBe("pt_BR");
     expect(s.observed).toBe("Favoritos");
   });
 
   it("still completes for a language without a table, and then shows English", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     await S.load(catalog, { languageCode: "pl" });
     const s = await S.load(catalog, { languageCode: "de" });
     expect(catalog.defaultLocaleName).toBe("de");
@@ -81,7 +82,7 @@ describe("S", () => {
   });
 
   it("follows the catalog's latest load even through an earlier accessor", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     const polish = await S.load(catalog, { languageCode: "pl" });
     await S.load(catalog, { languageCode: "ru" });
     expect(polish.retry).toBe("Обновить");
@@ -102,7 +103,7 @@ describe("localeNameOf", () => {
 });
 
 describe("AppLocalizationDelegate", () => {
-  const delegate = new AppLocalizationDelegate(new MessageCatalog());
+  const delegate = new AppLocalizationDelegate(new MessageCatalog(allLanguageLoaders));
 
   it("supports the nine languages in the application's order", () => {
     expect(delegate.supportedLocales.map((l) => l.languageCode)).toEqual([
@@ -129,11 +130,13 @@ describe("AppLocalizationDelegate", () => {
   });
 
   it("never reloads on a rebuild", () => {
-    expect(delegate.shouldReload(new AppLocalizationDelegate(new MessageCatalog()))).toBe(false);
+    expect(delegate.shouldReload(new AppLocalizationDelegate(new MessageCatalog(allLanguageLoaders)))).toBe(
+      false,
+    );
   });
 
   it("loads into its catalog", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     const s = await new AppLocalizationDelegate(catalog).load({ languageCode: "bg" });
     expect(catalog.defaultLocaleName).toBe("bg");
     expect(s.retry).toBe("Опитай пак");
@@ -151,7 +154,9 @@ describe("AppLocalizationDelegate", () => {
   });
 
   it("shows English for a language outside the nine", async () => {
-    const s = await new AppLocalizationDelegate(new MessageCatalog()).load(resolveLocale("fr"));
+    const s = await new AppLocalizationDelegate(new MessageCatalog(allLanguageLoaders)).load(
+      resolveLocale("fr"),
+    );
     expect(s.obs_ads).toBe("Favorite ads");
   });
 });

@@ -1,10 +1,14 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
 // The message accessor of the current language and its localisation delegate.
 
+import { type AdditionKey, additionKeys } from "../additions/additions";
+import { additionsEn } from "../additions/additions_en";
 import type { MessageKey } from "./message_lookup";
 import { canonicalizedLocale, type MessageCatalog } from "./messages_all";
 import { messagesEn } from "./messages_en";
 
+export type { AdditionKey } from "../additions/additions";
+export { additionKeys } from "../additions/additions";
 export type { MessageKey, MessageLookup, MessageTable } from "./message_lookup";
 export { messageKeys } from "./message_lookup";
 
@@ -20,6 +24,9 @@ export interface AppLocale {
 /** The English text of every key: what a getter returns when the current language has nothing better. */
 export const defaultMessages: Readonly<Record<MessageKey, string>> = messagesEn.messages;
 
+/** The English text of every added key, the fallback of the added getters. */
+export const defaultAdditions: Readonly<Record<AdditionKey, string>> = additionsEn;
+
 /**
  * Name under which a locale's texts are loaded: the bare language code when the region is the empty
  * text, otherwise language, script and region joined by "_" (absent or empty parts left out).
@@ -32,19 +39,20 @@ export function localeNameOf(locale: AppLocale): string {
 }
 
 /**
- * Message accessor: one getter per catalogue key, each returning the text of the catalog's current
- * language or the English text. It keeps nothing but its catalog, so texts read through any `S` follow
- * the catalog's latest load.
+ * Message accessor: one getter per catalogue key and per added key, each returning the text of the
+ * catalog's current language or the English text. It keeps nothing but its catalog, so texts read
+ * through any `S` follow the catalog's latest load.
  */
-export class S implements Readonly<Record<MessageKey, string>> {
+export class S implements Readonly<Record<MessageKey | AdditionKey, string>> {
   constructor(readonly catalog: MessageCatalog) {}
 
   /** Loads the language of `locale` into `catalog`, makes it the current one and returns a new accessor. */
   static async load(catalog: MessageCatalog, locale: AppLocale): Promise<S> {
     const localeName = canonicalizedLocale(localeNameOf(locale));
     const ticket = catalog.beginSwitch();
-    // A name without a table still becomes current: every lookup then falls back to English.
-    await catalog.initializeMessages(localeName);
+    // A name without a table still becomes current: every lookup then falls back to English. So does
+    // a language whose table failed to arrive; the next switch to it tries again.
+    await catalog.initializeMessages(localeName).catch(() => false);
     catalog.finishSwitch(ticket, localeName);
     return new S(catalog);
   }
@@ -111,6 +119,30 @@ export class S implements Readonly<Record<MessageKey, string>> {
 
   /** Delete Search */
   declare readonly saved_search_delete_search: string;
+
+  /** Removed from favourites */
+  declare readonly removedFromFavourites: string;
+
+  /** Search deleted */
+  declare readonly searchDeleted: string;
+
+  /** Undo */
+  declare readonly undo: string;
+
+  /** Delivery available */
+  declare readonly deliveryAvailable: string;
+
+  /** Loading... */
+  declare readonly loading: string;
+
+  /** Close */
+  declare readonly close: string;
+
+  /** Saved search (the name of one that has neither label nor parameters) */
+  declare readonly unnamedSavedSearch: string;
+
+  /** Saved list from %s (takes the formatted time the list was saved) */
+  declare readonly savedListFrom: string;
 }
 
 // One getter per key on the prototype: each reads the catalog's current
@@ -119,6 +151,13 @@ for (const key of messageKeys) {
   Object.defineProperty(S.prototype, key, {
     get(this: S): string {
       return this.catalog.lookup(key, defaultMessages[key]);
+    },
+  });
+}
+for (const key of additionKeys) {
+  Object.defineProperty(S.prototype, key, {
+    get(this: S): string {
+      return this.catalog.findAddition(key) ?? defaultAdditions[key];
     },
   });
 }

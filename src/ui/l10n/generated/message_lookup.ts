@@ -1,6 +1,8 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
 // Shapes shared by the message tables, the catalog and the accessor.
 
+import type { PartialAdditionTable } from "../additions/additions";
+
 /** Every key of the message catalogue, in catalogue order. */
 export const messageKeys = Object.freeze([
   "observed",
@@ -36,6 +38,8 @@ export interface MessageLookup {
   /** The language code, such as "ru". */
   readonly localeName: string;
   readonly messages: MessageTable;
+  /** The language's texts beyond the catalogue; without them those texts are English. */
+  readonly additions?: PartialAdditionTable;
 }
 
 /** A table that holds a text for every key (the English one). */

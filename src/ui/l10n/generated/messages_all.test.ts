@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { allLanguageLoaders } from "../all_languages";
 import type { MessageLookup } from "./message_lookup";
 import {
-  _deferredLibraries,
   canonicalizedLocale,
   MessageCatalog,
   type MessageLoaders,
@@ -61,13 +61,13 @@ describe("locale name helpers", () => {
   });
 
   it("lists the loaders in the order bg, en, kk, pl, pt, ro, ru, uk, uz", () => {
-    expect(Object.keys(_deferredLibraries)).toEqual(["bg", "en", "kk", "pl", "pt", "ro", "ru", "uk", "uz"]);
+    expect(Object.keys(allLanguageLoaders)).toEqual(["bg", "en", "kk", "pl", "pt", "ro", "ru", "uk", "uz"]);
   });
 });
 
 describe("MessageCatalog", () => {
   it("gives English before any load, with the default name en_US and no registry", () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     expect(catalog.defaultLocaleName).toBe("en_US");
     expect(catalog.isInitialized).toBe(false);
     expect(catalog.lookup("retry", "Refresh")).toBe("Refresh");
@@ -76,14 +76,14 @@ describe("MessageCatalog", () => {
   it.each(["de", "x", "", "constructor", "__proto__", "toString"])(
     "does not register anything for the unknown name %j",
     async (name) => {
-      const catalog = new MessageCatalog();
+      const catalog = new MessageCatalog(allLanguageLoaders);
       await expect(catalog.initializeMessages(name)).resolves.toBe(false);
       expect(catalog.isInitialized).toBe(false);
     },
   );
 
   it("finds a language through the canonical and the short form and registers it", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     await expect(catalog.initializeMessages("pt_BR")).resolves.toBe(true);
     catalog.defaultLocaleName = "pt_BR";
     expect(catalog.currentTable()?.localeName).toBe("pt");
@@ -91,7 +91,7 @@ describe("MessageCatalog", () => {
   });
 
   it("falls back to the English text for a key the table lacks and for a name without table", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     await catalog.initializeMessages("ru");
     catalog.defaultLocaleName = "ru";
     expect(catalog.lookup("ad_refreshed_on", "Refreshed on %s")).toBe("Refreshed on %s");
@@ -146,7 +146,7 @@ describe("MessageCatalog", () => {
   });
 
   it("does not keep a cached miss once the missing language is registered", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     await catalog.initializeMessages("en");
     catalog.defaultLocaleName = "pl";
     expect(catalog.lookup("retry", "Refresh")).toBe("Refresh");
@@ -155,8 +155,8 @@ describe("MessageCatalog", () => {
   });
 
   it("keeps separate catalogs apart", async () => {
-    const first = new MessageCatalog();
-    const second = new MessageCatalog();
+    const first = new MessageCatalog(allLanguageLoaders);
+    const second = new MessageCatalog(allLanguageLoaders);
     await first.initializeMessages("pl");
     first.defaultLocaleName = "pl";
     second.defaultLocaleName = "pl";
@@ -165,7 +165,7 @@ describe("MessageCatalog", () => {
   });
 
   it("finds tables exactly by language code only after they are loaded", async () => {
-    const catalog = new MessageCatalog();
+    const catalog = new MessageCatalog(allLanguageLoaders);
     expect(catalog._findExact("uk")).toBeUndefined();
     await catalog.initializeMessages("uk_UA");
     expect(catalog._findExact("uk")?.localeName).toBe("uk");

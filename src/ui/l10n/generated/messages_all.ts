@@ -1,36 +1,22 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
-// Maintained by hand, despite the folder name: no generator writes this file.
 // Language loading and message lookup. All state lives in a `MessageCatalog`, one per app instance.
 
+import type { AdditionKey, NewItemsFormKey } from "../additions/additions";
 import type { MessageKey, MessageLookup } from "./message_lookup";
-import { messagesBg } from "./messages_bg";
-import { messagesEn } from "./messages_en";
-import { messagesKk } from "./messages_kk";
-import { messagesPl } from "./messages_pl";
-import { messagesPt } from "./messages_pt";
-import { messagesRo } from "./messages_ro";
-import { messagesRu } from "./messages_ru";
-import { messagesUk } from "./messages_uk";
-import { messagesUz } from "./messages_uz";
 
-/** Produces the table of one language; it runs at most once per catalog and language. */
+/**
+ * Produces the table of one language; it runs at most once per catalog and language (again only after
+ * it failed). It may take its time: a language other than English arrives as a script of its own.
+ */
 export type MessageLoader = () => Promise<MessageLookup>;
 
 /** Loaders by language code; the key order is the order in which names are compared. */
 export type MessageLoaders = Readonly<Record<string, MessageLoader>>;
 
-/** The loaders of the nine languages. Every table is part of the bundle, so each completes at once. */
-export const _deferredLibraries: MessageLoaders = Object.freeze({
-  bg: () => Promise.resolve(messagesBg),
-  en: () => Promise.resolve(messagesEn),
-  kk: () => Promise.resolve(messagesKk),
-  pl: () => Promise.resolve(messagesPl),
-  pt: () => Promise.resolve(messagesPt),
-  ro: () => Promise.resolve(messagesRo),
-  ru: () => Promise.resolve(messagesRu),
-  uk: () => Promise.resolve(messagesUk),
-  uz: () => Promise.resolve(messagesUz),
-});
+/** The codes of the nine languages, in the order their loaders are listed. */
+export const languageCodes = Object.freeze(["bg", "en", "kk", "pl", "pt", "ro", "ru", "uk", "uz"] as const);
+
+export type LanguageCode = (typeof languageCodes)[number];
 
 /** A region subtag: two letters or three digits. */
 const regionSubtag = /^(?:[A-Za-z]{2}|\d{3})$/;
@@ -79,7 +65,8 @@ export class MessageCatalog {
   private readonly _loading = new Map<string, Promise<MessageLookup>>();
   private readonly _loaded = new Map<string, MessageLookup>();
 
-  constructor(private readonly _loaders: MessageLoaders = _deferredLibraries) {}
+  /** `loaders`: the app's bundle has English and fetches the other languages; Node tests have them all. */
+  constructor(private readonly _loaders: MessageLoaders) {}
 
   /** True once some language has been registered. */
   get isInitialized(): boolean {
@@ -136,6 +123,12 @@ export class MessageCatalog {
     const table = this.currentTable();
     if (table === undefined || !Object.hasOwn(table.messages, name)) return undefined;
     return (table.messages as Readonly<Record<string, string>>)[name];
+  }
+
+  /** Added text `name` of the current language; none without a registry, table or such text. */
+  findAddition(name: AdditionKey | NewItemsFormKey): string | undefined {
+    const additions = this.currentTable()?.additions;
+    return additions !== undefined && Object.hasOwn(additions, name) ? additions[name] : undefined;
   }
 
   /** The registered table that the default locale name resolves to, or none. */

@@ -1,0 +1,14 @@
+import type { AdditionTable } from "./additions";
+
+export const additionsPl: AdditionTable = Object.freeze({
+  removedFromFavourites: "Usunięto z obserwowanych",
+  searchDeleted: "Usunięto wyszukiwanie",
+  undo: "Cofnij",
+  deliveryAvailable: "Dostawa dostępna",
+  loading: "Wczytywanie...",
+  close: "Zamknij",
+  unnamedSavedSearch: "Obserwowane wyszukiwanie",
+  savedListFrom: "Zapisana lista z %s",
+  newItemsFew: "Sprawdź %d nowe ogłoszenia",
+  newItemsMany: "Sprawdź %d nowych ogłoszeń",
+});

@@ -1,0 +1,14 @@
+import type { AdditionTable } from "./additions";
+
+export const additionsRo: AdditionTable = Object.freeze({
+  removedFromFavourites: "Eliminat din favorite",
+  searchDeleted: "Căutare ștearsă",
+  undo: "Anulează",
+  deliveryAvailable: "Livrare disponibilă",
+  loading: "Se încarcă...",
+  close: "Închide",
+  unnamedSavedSearch: "Căutare salvată",
+  savedListFrom: "Listă salvată la %s",
+  newItemsFew: "Vezi %d anunțuri noi",
+  newItemsOtherForm: "Vezi %d de anunțuri noi",
+});

@@ -1,0 +1,14 @@
+import type { AdditionTable } from "./additions";
+
+export const additionsRu: AdditionTable = Object.freeze({
+  removedFromFavourites: "Удалено из Избранного",
+  searchDeleted: "Поиск удалён",
+  undo: "Отменить",
+  deliveryAvailable: "Есть доставка",
+  loading: "Загрузка…",
+  close: "Закрыть",
+  unnamedSavedSearch: "Сохранённый поиск",
+  savedListFrom: "Сохранённый список от %s",
+  newItemsFew: "Смотреть %d новых объявления",
+  newItemsMany: "Смотреть %d новых объявлений",
+});

@@ -1,0 +1,14 @@
+import type { AdditionTable } from "./additions";
+
+export const additionsUk: AdditionTable = Object.freeze({
+  removedFromFavourites: "Видалено з Обраних",
+  searchDeleted: "Пошук видалено",
+  undo: "Скасувати",
+  deliveryAvailable: "Є доставка",
+  loading: "Завантаження…",
+  close: "Закрити",
+  unnamedSavedSearch: "Збережений пошук",
+  savedListFrom: "Збережений список від %s",
+  newItemsFew: "Дивитися %d нові оголошення",
+  newItemsMany: "Дивитися %d нових оголошень",
+});
