@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/gate";
 import {
   FROM_FIRST_PAGE,
+  type HeldRemoval,
   type ListPage,
   type Outcome,
   PagedList,
@@ -200,6 +201,9 @@ function linkSource(backend: ModelBackend): PagedListSource<Item, string> {
 type Action =
   | { readonly t: "build" }
   | { readonly t: "remove"; readonly k: number }
+  | { readonly t: "hold"; readonly k: number }
+  | { readonly t: "commit"; readonly k: number }
+  | { readonly t: "undo"; readonly k: number }
   | { readonly t: "process"; readonly k: number; readonly mode: number }
   | { readonly t: "deliver"; readonly k: number; readonly fail: boolean }
   | { readonly t: "pull" }
@@ -208,6 +212,9 @@ type Action =
 const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ t: "build" } as const) },
   { weight: 3, arbitrary: fc.record({ t: fc.constant("remove" as const), k: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant("hold" as const), k: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant("commit" as const), k: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant("undo" as const), k: fc.nat(20) }) },
   {
     weight: 5,
     arbitrary: fc.record({
@@ -245,6 +252,8 @@ interface Harness {
   readonly lost: Set<string>;
   /** Whether the last read of the id list failed: the count is then unknown. */
   idsFailed: boolean;
+  /** Removals the user may still take back, by id. */
+  readonly held: Map<string, HeldRemoval>;
 }
 
 /** "eager": like a list that sees all its items at once, it asks for the next page while the last is being shown. */
@@ -275,7 +284,7 @@ function harness(flavour: Flavour, size: number, pageSize: number, view: View = 
       if (state.status === "ongoing") list.controller.notifyItemBuilt(state.items.length - 1);
     });
   }
-  const h: Harness = { backend, list, unanswered, lost, idsFailed: false };
+  const h: Harness = { backend, list, unanswered, lost, idsFailed: false, held: new Map() };
   const readIds = base.readIds;
   if (readIds) {
     (source as PagedListSource<Item, number>).readIds = async (signal) => {
@@ -299,6 +308,24 @@ async function run(h: Harness, step: Action): Promise<void> {
     case "remove": {
       const items = list.items;
       if (items.length > 0) list.remove(items[step.k % items.length] as Item);
+      break;
+    }
+    case "hold": {
+      const items = list.items;
+      const item = items[step.k % Math.max(1, items.length)];
+      const held = item && list.removeLater(item);
+      if (item && held) h.held.set(item.id, held);
+      break;
+    }
+    case "commit":
+    case "undo": {
+      const ids = [...h.held.keys()];
+      const id = ids[step.k % Math.max(1, ids.length)];
+      if (id === undefined) break;
+      const held = h.held.get(id) as HeldRemoval;
+      h.held.delete(id);
+      if (step.t === "commit") held.commit();
+      else held.undo();
       break;
     }
     case "process": {
@@ -335,6 +362,7 @@ function checkInvariants(h: Harness, trace: string): void {
   for (const id of shown) {
     expect(backendIds.includes(id), `${id} is shown but gone from the backend ${trace}`).toBe(true);
     expect(h.unanswered.has(id), `${id} is shown while its removal is on its way ${trace}`).toBe(false);
+    expect(h.held.has(id), `${id} is shown while the user is removing it ${trace}`).toBe(false);
   }
   const positions = shown.map((id) => backendIds.indexOf(id));
   expect(
@@ -344,13 +372,16 @@ function checkInvariants(h: Harness, trace: string): void {
   // Nothing the list has read past is missing, but what is being removed or settled.
   const last = positions.length === 0 ? -1 : Math.max(...positions);
   for (const id of backendIds.slice(0, last + 1)) {
-    if (shown.includes(id) || h.unanswered.has(id) || h.lost.has(id)) continue;
+    if (shown.includes(id) || h.unanswered.has(id) || h.lost.has(id) || h.held.has(id)) continue;
     throw new Error(`${id} is missing from ${shown} of ${backendIds} ${trace}`);
   }
 }
 
 /** Answers everything and scrolls to the end until nothing more happens. */
 async function settleAll(h: Harness): Promise<void> {
+  // The notices run out: what the user did not take back goes to the backend.
+  for (const held of h.held.values()) held.commit();
+  h.held.clear();
   // The user comes back to the screen: what went unanswered is asked about again.
   h.list.askAgain();
   for (let round = 0; round < 500; round++) {

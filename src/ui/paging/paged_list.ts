@@ -83,13 +83,20 @@ export interface PagedListOptions<T, C> {
   readonly onFailure?: (what: "page" | "ids", error: unknown) => void;
 }
 
-type RemovalState = "pending" | "unknown" | "confirmed" | "refused";
+/** "held": off the list, and not sent yet; the user may still take it back. */
+type RemovalState = "held" | "pending" | "unknown" | "confirmed" | "refused";
+
+/** A removal that waits to be sent: `commit` sends it, `undo` puts the item back and sends nothing. */
+export interface HeldRemoval {
+  commit(): void;
+  undo(): void;
+}
 
 interface Removal<T> {
   readonly key: string;
   readonly item: T;
-  /** The sequence number of the event that started it, and of the one that settled it. */
-  readonly started: number;
+  /** The sequence number of the event that sent it, and of the one that settled it. */
+  started: number;
   settled: number | undefined;
   state: RemovalState;
   /** The backend is being asked whether it still holds the item. */
@@ -219,30 +226,65 @@ export class PagedList<T, C> {
    * came is settled by asking the backend what it holds, never guessed.
    */
   remove(item: T): void {
-    if (this._disposed) return;
+    this.removeLater(item)?.commit();
+  }
+
+  /**
+   * Takes `item` off the list and the count at once, and asks the backend to
+   * remove it only on `commit`; `undo` before that puts it back where it
+   * was, with nothing sent. Until then the backend still holds the item, so
+   * the pages read meanwhile are placed as if it were there. Undefined when
+   * the item is being removed already.
+   */
+  removeLater(item: T): HeldRemoval | undefined {
+    if (this._disposed) return undefined;
     const key = this._keyOf(item);
     const current = this._removals.get(key);
-    if (current && current.state !== "refused" && current.state !== "confirmed") return;
+    if (current && current.state !== "refused" && current.state !== "confirmed") return undefined;
     const removal: Removal<T> = {
       key,
       item,
-      started: ++this._seq,
+      started: Number.POSITIVE_INFINITY,
       settled: undefined,
-      state: "pending",
+      state: "held",
       asking: false,
     };
     this._removals.set(key, removal);
-    batch(() => {
-      this._recount();
-      this._publish();
-    });
-    this._source.remove(item).then(
+    this._changed();
+    return {
+      commit: () => this._send(removal),
+      undo: () => {
+        if (removal.state !== "held" || this._removals.get(key) !== removal) return;
+        this._removals.delete(key);
+        if (current) this._removals.set(key, current);
+        this._changed();
+      },
+    };
+  }
+
+  private _send(removal: Removal<T>): void {
+    if (removal.state !== "held" || this._removals.get(removal.key) !== removal) return;
+    removal.state = "pending";
+    removal.started = ++this._seq;
+    if (this._disposed) {
+      // Still sent: the user meant it, whether or not the list is still shown.
+      void this._source.remove(removal.item).catch(() => {});
+      return;
+    }
+    this._source.remove(removal.item).then(
       (answer) => this._settle(removal, answer),
       (error: unknown) => {
         this._options.log(`Failed removing an item: ${String(error)}`);
         this._settle(removal, "refused");
       },
     );
+  }
+
+  private _changed(): void {
+    batch(() => {
+      this._recount();
+      this._publish();
+    });
   }
 
   private async _onRequest(request: PageRequest): Promise<void> {
@@ -494,9 +536,15 @@ export class PagedList<T, C> {
     return shift;
   }
 
+  /** Whether the backend may have carried out `removal` after a request sent at `sent` was answered. A held one it has not heard of. */
   private _unreflected(removal: Removal<T>, sent: number): boolean {
-    if (removal.state === "refused") return false;
+    if (removal.state === "refused" || removal.state === "held") return false;
     return !(removal.state === "confirmed" && (removal.settled as number) < sent);
+  }
+
+  /** Whether the count is to leave `removal` out: the user no longer has the item, whatever the backend says yet. */
+  private _uncounted(removal: Removal<T>, sent: number): boolean {
+    return removal.state === "held" || this._unreflected(removal, sent);
   }
 
   /** A page holds at most what was asked for. */
@@ -702,19 +750,23 @@ export class PagedList<T, C> {
 
   private _hidden(key: string): boolean {
     const state = this._removals.get(key)?.state;
-    return state === "pending" || state === "unknown";
+    return state === "held" || state === "pending" || state === "unknown";
   }
 
   private _subtracts(id: string, basis: CountBasis): boolean {
     const removal = this._removals.get(`id:${id}`);
-    return removal !== undefined && this._unreflected(removal, basis.sent);
+    return removal !== undefined && this._uncounted(removal, basis.sent);
   }
 
   private _recount(): void {
     const basis = this._basis;
     let count: number | undefined;
     if (basis?.ids !== undefined) count = this.ids.length;
-    else if (basis?.total !== undefined) count = Math.max(0, basis.total - this._shift(basis.sent));
+    else if (basis?.total !== undefined) {
+      let uncounted = 0;
+      for (const removal of this._removals.values()) if (this._uncounted(removal, basis.sent)) uncounted++;
+      count = Math.max(0, basis.total - uncounted);
+    }
     if (count === this._count.peek()) return;
     this._count.value = count;
     this._options.onCount?.(count);
