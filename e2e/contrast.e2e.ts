@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import { contrastRatio, parseCssRgb } from "../src/ui/theme/contrast";
-import { connectTo, type HostPage, useHarness } from "./harness";
+import { connectTo, type HostPage, moduleOrigin, useHarness } from "./harness";
 
 const harness = useHarness();
 // The full seed: promoted and new ads, and saved searches with new ads.
-const backend = useLocalBackend();
+const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 /** The contrast of the first element matching `selector`: its text colour on its own background. */
 async function contrastOf(host: HostPage, selector: string): Promise<number> {

@@ -273,12 +273,9 @@ describe("deleting", () => {
     }
     await expect.poll(() => seeded().savedSearchIds().length).toBe(22);
     await scrollToEnd(host);
-    // Those the deletions moved past a page boundary come at the end, once.
-    const byText = (lines: string[][]) => lines.map((each) => each.join("\n")).sort();
+    // Those the deletions moved past a page boundary come in their place, once.
     const shown = await Promise.all((await cards(host).all()).map(linesOf));
-    expect(byText(shown)).toEqual(
-      byText(SAVED_SEARCHES.filter((search) => !deleted.includes(search.id)).map(expectedLines)),
-    );
+    expect(shown).toEqual(SAVED_SEARCHES.filter((search) => !deleted.includes(search.id)).map(expectedLines));
     expect(await host.selectedTab().textContent()).toBe("Saved searches (22/50)");
   });
 

@@ -13,17 +13,24 @@ export const TAP_SHIELD_MS = 500;
  */
 export class TapShield {
   private _zone:
-    | { readonly box: DOMRect; readonly focused: Element | null; readonly until: number }
+    | {
+        readonly box: DOMRect;
+        readonly scrolled: number;
+        readonly focused: Element | null;
+        readonly until: number;
+      }
     | undefined;
 
   constructor(
+    /** How far the list is scrolled: a place in the list, not on the screen, is what is shielded. */
+    private readonly _scrolled: () => number = () => 0,
     private readonly _now: () => number = () => performance.now(),
     private readonly _ms = TAP_SHIELD_MS,
   ) {}
 
   /** The item in `box` is going; `focused` takes its focus. */
   arm(box: DOMRect, focused: Element | null): void {
-    this._zone = { box, focused, until: this._now() + this._ms };
+    this._zone = { box, scrolled: this._scrolled(), focused, until: this._now() + this._ms };
   }
 
   readonly onClickCapture = (event: MouseEvent): void => {
@@ -37,7 +44,7 @@ export class TapShield {
     const blocked =
       event.detail === 0
         ? zone.focused !== null && event.target instanceof Node && zone.focused.contains(event.target)
-        : inside(zone.box, event.clientX, event.clientY);
+        : inside(zone.box, event.clientX, event.clientY + this._scrolled() - zone.scrolled);
     if (!blocked) return;
     event.preventDefault();
     event.stopPropagation();

@@ -132,7 +132,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       ),
   );
   const shownCount = useSlicedCount(items, lastView.current === "items");
-  const [shield] = useState(() => new TapShield());
+  const [shield] = useState(() => new TapShield(() => rootRef.current?.scrollTop ?? 0));
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
   useEffect(() => () => observers.disconnect(), [observers]);
