@@ -444,3 +444,84 @@ describe.each<[Flavour, View]>([
     );
   });
 });
+
+describe("a copy from an earlier visit", () => {
+  function copied(size: number) {
+    const h = harness("offsets", size, 3);
+    const copyItems = ["a0", "a1", "gone"].map((id) => ({ id }));
+    const kept: unknown[] = [];
+    const saved: string[][] = [];
+    const list = new PagedList<Item, unknown>({
+      source: offsetSource(h.backend) as PagedListSource<Item, unknown>,
+      log: () => {},
+      onCopyKept: (error) => kept.push(error),
+      onFirstPage: (items) => saved.push(items.map((item) => item.id)),
+    });
+    list.start();
+    list.showCopy({ items: copyItems, ids: ["a0", "a1", "gone"] });
+    const shown = () => list.items.map((item) => item.id);
+    const answerAll = async () => {
+      for (let round = 0; round < 10 && h.backend.requests.length > 0; round++) {
+        const request = h.backend.requests[0] as Request;
+        request.process("ok");
+        request.deliver(false);
+        await settle();
+      }
+    };
+    return { h, list, shown, kept, saved, answerAll };
+  }
+
+  it("shows the copy and its count before anything is asked, and reads the backend once the list is shown", async () => {
+    const t = copied(5);
+    expect([t.shown(), t.list.count.value, t.h.backend.requests.length]).toEqual([
+      ["a0", "a1", "gone"],
+      3,
+      0,
+    ]);
+    t.list.controller.ensureFirstPage();
+    await settle();
+    expect(t.h.backend.requests.map((request) => request.what)).toEqual(["ids"]);
+    expect(t.shown()).toEqual(["a0", "a1", "gone"]);
+    await t.answerAll();
+    expect([t.shown(), t.list.count.value]).toEqual([["a0", "a1", "a2"], 5]);
+    expect(t.saved).toEqual([["a0", "a1", "a2"]]);
+    t.list.dispose();
+  });
+
+  it("keeps a removal made on a card of the copy when the backend's page comes", async () => {
+    const t = copied(5);
+    t.list.controller.ensureFirstPage();
+    await settle();
+    t.list.remove(t.list.items[1] as Item);
+    expect(t.shown()).toEqual(["a0", "gone"]);
+    await t.answerAll();
+    expect(t.h.backend.ids).not.toContain("a1");
+    expect(t.shown()).toEqual(["a0", "a2", "a3"]);
+    t.list.dispose();
+  });
+
+  it("keeps the copy, with its count, when the backend cannot be read, and says so", async () => {
+    const t = copied(5);
+    t.list.controller.ensureFirstPage();
+    await settle();
+    for (let round = 0; round < 3 && t.h.backend.requests.length > 0; round++) {
+      const request = t.h.backend.requests[0] as Request;
+      request.process("ok");
+      request.deliver(true);
+      await settle();
+    }
+    expect([t.shown(), t.list.count.value, t.list.controller.value.status]).toEqual([
+      ["a0", "a1", "gone"],
+      3,
+      "completed",
+    ]);
+    expect(t.kept).toHaveLength(1);
+    // A pull tries again, still over the copy.
+    t.list.refresh();
+    expect(t.shown()).toEqual(["a0", "a1", "gone"]);
+    await settle();
+    await t.answerAll();
+    expect(t.shown()).toEqual(["a0", "a1", "a2"]);
+    t.list.dispose();
+  });
+});

@@ -81,6 +81,19 @@ export interface PagedListOptions<T, C> {
   readonly onCount?: (count: number | undefined) => void;
   /** A page or the id list could not be read (the list shows that a page failed; this is for the log). */
   readonly onFailure?: (what: "page" | "ids", error: unknown) => void;
+  /** The backend's own first page is in, with the count: what a copy for the next visit is made of. */
+  readonly onFirstPage?: (items: readonly T[]) => void;
+  /** The first page could not be read while a copy shows: the copy stays, and the user should know how old it is. */
+  readonly onCopyKept?: (error: unknown) => void;
+}
+
+/** The first page of a list kept from an earlier visit, with what the tab counted then. */
+export interface ListCopy<T> {
+  readonly items: readonly T[];
+  /** The ids of the whole list, for a list counted by them. */
+  readonly ids?: readonly string[];
+  /** The count shown then, for a list counted by its pages' totals. */
+  readonly total?: number;
 }
 
 /** "held": off the list, and not sent yet; the user may still take it back. */
@@ -128,6 +141,8 @@ interface Pass<T, C> {
   /** Links followed in this pass (a link back to one of them goes round in a circle). */
   readonly followed: Set<string>;
   reading: boolean;
+  /** What the list holds is a copy from an earlier visit, until the first page is read. */
+  copy: boolean;
   /** The list asked for more while a page was being read again: it is read once that is done. */
   wanted: boolean;
   /**
@@ -167,6 +182,7 @@ export class PagedList<T, C> {
   /** The latest removal of each key; a confirmed one also drops the key from pages read before it. */
   private readonly _removals = new Map<string, Removal<T>>();
   private _basis: CountBasis | undefined;
+  private _copy: ListCopy<T> | undefined;
   private _pass: Pass<T, C> | undefined;
   private _seq = 0;
   private _stop: (() => void) | undefined;
@@ -202,6 +218,37 @@ export class PagedList<T, C> {
 
   start(): void {
     this._stop = this.controller.addPageRequestListener((request) => void this._onRequest(request));
+  }
+
+  /**
+   * Shows `copy` at once, in place of the first page's progress: the list as
+   * it was last seen. The backend's first page replaces it, keyed by id,
+   * when the list is read; a removal on a card of the copy goes to the
+   * backend like any other. A read that fails keeps the copy shown.
+   */
+  showCopy(copy: ListCopy<T>): void {
+    if (this._disposed || this._pass?.last !== undefined) return;
+    this._copy = copy;
+    this._fillFromCopy(copy);
+    this.controller.showCopy(this._shownItems());
+  }
+
+  private _fillFromCopy(copy: ListCopy<T>): void {
+    const seen = new Map<string, number>();
+    this._known = [];
+    this._keys.clear();
+    for (const item of copy.items) {
+      const key = this._pageKeyOf(item, seen);
+      if (key === undefined) continue;
+      const entry = { key, item };
+      this._known.push(entry);
+      this._keys.set(key, entry);
+    }
+    if (this._basis === undefined) {
+      if (copy.ids !== undefined) this._basis = { ids: [...new Set(copy.ids)], sent: 0, answered: 0 };
+      else if (copy.total !== undefined) this._basis = { total: copy.total, sent: 0, answered: 0 };
+    }
+    this._recount();
   }
 
   dispose(): void {
@@ -303,6 +350,7 @@ export class PagedList<T, C> {
     this._pass?.abort.abort();
     this._known = [];
     this._keys.clear();
+    const copy = this._copy;
     this._pass = {
       generation,
       abort: new AbortController(),
@@ -312,10 +360,17 @@ export class PagedList<T, C> {
       idle: 0,
       followed: new Set(),
       reading: false,
+      copy: false,
       wanted: false,
       parked: false,
       recount: false,
     };
+    if (copy) {
+      // Until the backend's own first page comes, the list goes on showing the copy.
+      this._pass.copy = true;
+      this._fillFromCopy(copy);
+      this.controller.showCopy(this._shownItems(), false);
+    }
     this._options.onPassStart?.();
     this.askAgain();
   }
@@ -347,7 +402,8 @@ export class PagedList<T, C> {
       this._basis = { ids: [...new Set(outcome.data)], sent, answered: ++this._seq };
     } else {
       this._failed("ids", outcome.error);
-      this._basis = undefined;
+      // A copy's count stands until the backend says otherwise; without one the count is unknown.
+      if (!pass.copy) this._basis = undefined;
     }
     this._recount();
   }
@@ -431,7 +487,12 @@ export class PagedList<T, C> {
     }
     if (outcome.kind === "failure") {
       if (again) this._options.log(`Failed reading a page again: ${String(outcome.error)}`);
-      else {
+      else if (pass.copy) {
+        this._failed("page", outcome.error);
+        pass.ended = true;
+        this.controller.show(this._shownItems(), false, pass.generation, true);
+        this._options.onCopyKept?.(outcome.error);
+      } else {
         this.controller.setError(outcome.error, pass.generation);
         this._failed("page", outcome.error);
       }
@@ -446,6 +507,14 @@ export class PagedList<T, C> {
       return LATE;
     }
     pass.ended = false;
+    const fresh = pass.copy;
+    if (fresh) {
+      // The backend's own first page takes the copy's place; items keep their places by id.
+      pass.copy = false;
+      this._copy = undefined;
+      this._known = [];
+      this._keys.clear();
+    }
     const page = this._cut(outcome.data);
     const read: Read<T, C> = { cursor, page, sent, answered };
     const inFlight = this._inFlightDuring(read);
@@ -461,7 +530,8 @@ export class PagedList<T, C> {
     this._judge(pass, read, added, explained || inFlight);
     this._publish(!again);
     this._options.onPage?.(cursor);
-    return added;
+    if (read.cursor === this._source.firstCursor && !again) this._options.onFirstPage?.(page.items);
+    return fresh ? Math.max(added, 1) : added;
   }
 
   private _startedBetween(sent: number, answered: number): boolean {
@@ -775,8 +845,15 @@ export class PagedList<T, C> {
   /** Shows the list as it now stands, `answer`ing the list's request; before its first page there is nothing to show. */
   private _publish(answer = false): void {
     const pass = this._pass;
-    if (!pass?.last || !this._isCurrent(pass)) return;
-    const shown = this._known.filter((entry) => !this._hidden(entry.key)).map((entry) => entry.item);
-    this.controller.show(shown, !pass.ended, pass.generation, answer);
+    if (!pass || !this._isCurrent(pass)) return;
+    if (pass.last === undefined) {
+      if (pass.copy) this.controller.showCopy(this._shownItems(), false);
+      return;
+    }
+    this.controller.show(this._shownItems(), !pass.ended, pass.generation, answer);
+  }
+
+  private _shownItems(): T[] {
+    return this._known.filter((entry) => !this._hidden(entry.key)).map((entry) => entry.item);
   }
 }

@@ -31,6 +31,8 @@ export type PagingAction<T> =
    * failed next page failed, and shows nothing before the first page.
    */
   | { readonly type: "show"; readonly items: readonly T[]; readonly more: boolean; readonly answer: boolean }
+  /** Items kept from an earlier visit, shown until the backend's own first page comes. */
+  | { readonly type: "copy"; readonly items: readonly T[] }
   | { readonly type: "error"; readonly error: unknown }
   | { readonly type: "refresh" }
   | { readonly type: "retry" }
@@ -65,6 +67,8 @@ export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>)
   switch (action.type) {
     case "page":
       return settled([...itemsOf(state), ...action.items], action.nextPageKey);
+    case "copy":
+      return settled(action.items, action.items.length > 0 ? NEXT_PAGE_KEY : undefined);
     case "show": {
       const key = action.more ? NEXT_PAGE_KEY : undefined;
       if (action.answer) return unchangedOr(state, settled(action.items, key));
@@ -150,6 +154,8 @@ export class PagingController<T> {
   private _generation = 0;
   /** A request of this generation is not yet answered. */
   private _awaitingReply = false;
+  /** What is shown is a copy from an earlier visit: the first page is still to be read. */
+  private _showingCopy = false;
   private _disposed = false;
 
   constructor(options: { firstPageKey: number; invisibleItemsThreshold?: number }) {
@@ -200,6 +206,17 @@ export class PagingController<T> {
     return this._reply({ type: "page", items }, generation);
   }
 
+  /**
+   * Shows items kept from an earlier visit in place of the first-page
+   * progress. `unread`: the first page is still to be read, when the list is
+   * first shown, as without them.
+   */
+  showCopy(items: readonly T[], unread = true): void {
+    if (this._disposed) return;
+    if (unread) this._showingCopy = true;
+    this._dispatch({ type: "copy", items });
+  }
+
   /** The whole list after a page arrived (`answer`), or after another change to it. */
   show(items: readonly T[], more: boolean, generation: number, answer: boolean): boolean {
     const action: PagingAction<T> = { type: "show", items, more, answer };
@@ -219,6 +236,7 @@ export class PagingController<T> {
 
   refresh(): void {
     if (this._disposed) return;
+    this._showingCopy = false;
     this._generation++;
     this._awaitingReply = false;
     this._dispatch({ type: "refresh" });
@@ -240,7 +258,10 @@ export class PagingController<T> {
   }
 
   ensureFirstPage(): void {
-    if (this.value.status === "loadingFirstPage") this._request(this._firstPageKey);
+    if (this.value.status === "loadingFirstPage" || this._showingCopy) {
+      this._showingCopy = false;
+      this._request(this._firstPageKey);
+    }
   }
 
   dispose(): void {
