@@ -13,6 +13,11 @@ const PREFIX = "AppError: ";
 export class AppError extends Error {
   override readonly name = "AppError";
   override readonly message: string;
+  /**
+   * The request was aborted by its caller (a list that was replaced), not
+   * refused or lost: nothing the user needs to hear about.
+   */
+  readonly cancelled: boolean;
   /** The text form: the message with the prefix once, whether or not the message already has it. */
   private readonly _text: string;
 
@@ -31,6 +36,7 @@ export class AppError extends Error {
     }
     super(message);
     this.message = message;
+    this.cancelled = exception instanceof HttpClientError && exception.kind === "cancel";
     this._text = text;
   }
 
