@@ -251,7 +251,7 @@ describe("ObservedAdsResponse.fromJson", () => {
       ["exactly the limit", ads(40), 40, 0],
       ["one more", ads(41), 40, 1],
       ["ten thousand", ads(10_000), 40, 9_960],
-    ])("%s: keeps %#", (_, data, kept, dropped) => {
+    ])("%s: keeps the first of them, counting the rest", (_, data, kept, dropped) => {
       const read = ObservedAdsResponse.fromJson({ data }, 40);
       expect([read.data.length, read.droppedCount]).toEqual([kept, dropped]);
       expect(read.data.map((a) => a.id)).toEqual(data.slice(0, kept).map((_, i) => String(i)));
