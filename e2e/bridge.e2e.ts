@@ -79,9 +79,12 @@ describe("bad input", () => {
     const before = (await host.messages()).length;
 
     await host.sendRaw(text);
-    expect(await host.call("initialization", "somethingNew")).toMatchObject({ ok: true, value: null });
-    // The only message since is that reply: nothing answered the bad input.
-    expect((await host.messages()).slice(before)).toEqual([expect.objectContaining({ kind: "reply" })]);
+    const reply = await host.call("initialization", "somethingNew");
+    expect(reply).toMatchObject({ ok: true, value: null });
+    // The module's own calls (impressions, price questions) may come at any time; apart from them,
+    // the only message since is that reply: nothing answered the bad input.
+    const answers = (await host.messages()).slice(before).filter((message) => message.kind !== "call");
+    expect(answers).toEqual([reply]);
     expect(await host.heading().textContent()).toBe("Favorites");
   });
 });

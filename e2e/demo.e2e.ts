@@ -496,16 +496,18 @@ describe("the demo host with the module", () => {
     await expect.poll(() => adCard(module, firstAd).getByText(DATE_LINE).textContent()).toBeOneOf(expected);
   });
 
-  it("shows a progress indicator in place of the date while BUY-2499 is slow to answer", async () => {
+  it("shows a progress indicator in place of the date while BUY-2499 is not yet answered", async () => {
     const { page } = harness;
     const module = await openDemo(page);
-    await page.getByLabel("Flag BUY-2499").selectOption("slow");
+    // Held rather than slow: however long the page takes to show its cards, the question is still open.
+    await page.getByLabel("Flag BUY-2499").selectOption("held");
     await freshPage(page);
     const card = adCard(module, firstAd);
     await expect.poll(() => card.getByRole("progressbar").count()).toBe(1);
     expect(await card.getByText(DATE_LINE).count()).toBe(0);
 
-    await expectLogLine(page, /host → module initialization reply to isFeatureFlagOn #\S+: ok true$/, 5000);
+    await page.getByLabel("Flag BUY-2499").selectOption("on");
+    await expectLogLine(page, /host → module initialization reply to isFeatureFlagOn #\S+: ok true$/);
     const expected = dateLines(
       (await firstAdTimes()).pushedUp,
       EN.ad_refreshed_today,
@@ -792,6 +794,17 @@ describe("the demo host's answers", () => {
       value: true,
     });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(1900);
+  });
+
+  it("holds the flag question until another setting is chosen, and answers with that one", async () => {
+    const { page } = harness;
+    const probe = await openProbe(page);
+    await page.getByLabel("Flag BUY-2499").selectOption("held");
+    const answer = call(probe, "initialization", "isFeatureFlagOn", "BUY-2499");
+    await expectLogLine(page, /call isFeatureFlagOn #\S+ BUY-2499$/);
+    expect(await logText(page)).not.toMatch(/reply to isFeatureFlagOn/);
+    await page.getByLabel("Flag BUY-2499").selectOption("off");
+    expect(await answer).toMatchObject({ ok: true, value: false });
   });
 
   const ad = (fields: Record<string, unknown>) => JSON.stringify({ id: 7, title: "Bike", ...fields });

@@ -233,7 +233,7 @@ class DemoHost {
       case "initialization.getRefreshedToken":
         return this._refreshedToken();
       case "initialization.isFeatureFlagOn":
-        return flagAnswer(ui.flag.value, call.args);
+        return this._flag(call.args);
       case "priceFormat.formatPrice":
       case "priceFormat.formatPreviousPrice":
         return priceAnswer(call.method, settings, call.args);
@@ -249,6 +249,22 @@ class DemoHost {
         return NOT_IMPLEMENTED;
       }
     }
+  }
+
+  /**
+   * "Held" leaves the question open for as long as one likes to look at the
+   * cards waiting for it; choosing another setting answers it with that one.
+   */
+  _flag(name) {
+    if (ui.flag.value !== "held") return flagAnswer(ui.flag.value, name);
+    return new Promise((resolve) => {
+      const answerOnChange = () => {
+        if (ui.flag.value === "held") return;
+        ui.flag.removeEventListener("change", answerOnChange);
+        resolve(flagAnswer(ui.flag.value, name));
+      };
+      ui.flag.addEventListener("change", answerOnChange);
+    });
   }
 
   async _refreshedToken() {

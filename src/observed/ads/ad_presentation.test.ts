@@ -196,6 +196,24 @@ describe("date", () => {
     ["no times", {}, true, undefined],
     ["null and unreadable times", { last_refresh_time: null, omnibus_pushup_time: "x" }, true, undefined],
     ["a time that is not text", { last_refresh_time: { at: 1 } }, false, undefined],
+    [
+      "a refresh time beyond what a date can hold",
+      { last_refresh_time: "+275761-01-01T00:00:00" },
+      false,
+      undefined,
+    ],
+    [
+      "flag on, a push-up time beyond what a date can hold: the last refresh",
+      { last_refresh_time: "2024-05-17T07:15:00", omnibus_pushup_time: "+275761-01-01T00:00:00" },
+      true,
+      "Today at 07:15",
+    ],
+    [
+      "flag on, both times out of range",
+      { last_refresh_time: "-999999-01-01T00:00:00Z", omnibus_pushup_time: "+999999-12-31" },
+      true,
+      undefined,
+    ],
   ])("%s", (_name, times, flag, expected) => {
     expect(at(times, [], flag)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { isJsonObject, type Json, type JsonObject } from "../../platform/json";
+import { tieAdQuestionsTo } from "../../platform/platform_channel/channel_call";
 import { adHasDeliveryProvider } from "../../platform/platform_channel/delivery_channel";
 import {
   formatPreviousPriceProvider,
@@ -93,24 +94,42 @@ function priceText(ad: ObservedAd): string | undefined {
   return _formatCurrency(price?.currency, price?.value ?? 0);
 }
 
+/*
+ * The three host questions below take the signal of the list that shows the
+ * ad: when the list is replaced, the questions it left unanswered are
+ * dropped, and the answers are the fallbacks. So is an answer that does not
+ * come within the host's deadline.
+ */
+
 /**
  * The price line: the host's text when it has one, else the salary range of
  * a job ad or the price of any other. Undefined when there is no amount to
  * show; the card then leaves the price line out.
  */
-export async function getFormattedPrice(ad: ObservedAd, ref: Ref): Promise<string | undefined> {
+export async function getFormattedPrice(
+  ad: ObservedAd,
+  ref: Ref,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  tieAdQuestionsTo(ref, ad, signal);
   const fromHost = await ref.read(formatPriceProvider(ad));
   if (fromHost !== undefined) return fromHost;
   return ad.isJobAd ? salaryText(ad) : priceText(ad);
 }
 
 /** Only the host knows a previous price; a job ad has none and the host is not asked. */
-export async function getPreviousPrice(ad: ObservedAd, ref: Ref): Promise<string | undefined> {
+export async function getPreviousPrice(
+  ad: ObservedAd,
+  ref: Ref,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
   if (ad.isJobAd) return undefined;
+  tieAdQuestionsTo(ref, ad, signal);
   return ref.read(formatPreviousPriceProvider(ad));
 }
 
-export async function hasDelivery(ad: ObservedAd, ref: Ref): Promise<boolean> {
+export async function hasDelivery(ad: ObservedAd, ref: Ref, signal?: AbortSignal): Promise<boolean> {
+  tieAdQuestionsTo(ref, ad, signal);
   return (await ref.read(adHasDeliveryProvider(ad))) ?? false;
 }
 

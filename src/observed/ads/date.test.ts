@@ -48,6 +48,35 @@ describe("parseDateTime", () => {
   });
 });
 
+describe("parseDateTime at the edges of what a Date can hold", () => {
+  it.each([
+    ["a six-digit year far beyond", "+275761-01-01T00:00:00"],
+    ["the same in UTC", "+275761-01-01T00:00:00Z"],
+    ["one second past the last instant", "+275760-09-13T00:00:01Z"],
+    ["the largest six-digit year", "+999999-12-31"],
+    ["before the first instant", "-271821-04-19T23:59:59Z"],
+    ["a negative six-digit year", "-999999-01-01T00:00:00Z"],
+    // In Warsaw (UTC+2 in September) this is 23:00 UTC the day before, inside the range, but
+    // its wall clock of 01:00 on the 13th is not.
+    ["a local time whose wall clock lies beyond", "+275760-09-13T01:00:00"],
+  ])("reads %s (%s) as no time", (_, text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+
+  it.each([
+    ["the last instant", "+275760-09-13T00:00:00Z", "+275760-09-13T00:00:00.000Z"],
+    ["the first instant", "-271821-04-20T00:00:00Z", "-271821-04-20T00:00:00.000Z"],
+    ["a six-digit year inside the range", "+002024-05-17T09:05:00Z", "2024-05-17T09:05:00.000Z"],
+  ])("still reads %s", (_, text, instant) => {
+    expect(parseDateTime(text)?.instant.toISOString()).toBe(instant);
+  });
+
+  it("formats whatever it reads", () => {
+    const last = time("+275760-09-13T00:00:00Z");
+    expect(generateShortDateInfo("en", last, "%s", "%s")).toBe("September 13");
+  });
+});
+
 describe("generateShortDateInfo", () => {
   const today = "Today at %1$s";
   const yesterday = "Yesterday at %s";

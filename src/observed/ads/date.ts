@@ -42,7 +42,9 @@ const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**
- * Reads an ISO 8601 date-time leniently; undefined when the text is not one.
+ * Reads an ISO 8601 date-time leniently; undefined when the text is not one,
+ * or names a time the platform cannot represent (a `Date` spans about
+ * 275,000 years either side of 1970; six-digit years go beyond it).
  * Out-of-range fields roll over into the next unit (the 32nd of a month is
  * the 1st of the next) rather than failing.
  */
@@ -65,7 +67,11 @@ export function parseDateTime(text: string): DateTime | undefined {
     instant.setFullYear(number(1), number(2) - 1, number(3));
     instant.setHours(number(4), number(5), number(6), millis);
   }
-  return { instant, isUtc };
+  const time = { instant, isUtc };
+  // Near the end of the range a local time can be representable while its wall clock, which the
+  // formatters are given as a UTC instant, is not: either would throw when the card is built.
+  if (Number.isNaN(instant.getTime()) || Number.isNaN(wallClockOf(time).getTime())) return undefined;
+  return time;
 }
 
 /** Same year, month and day, each read in its own representation. */
@@ -120,11 +126,16 @@ export function prepareDateFormatters(language: string): void {
  * an Intl formatter fixed to UTC, so that the device's zone cannot shift them.
  */
 function formatFields(language: string, time: DateTime, skeleton: Skeleton): string {
+  return formatterFor(language, skeleton).format(wallClockOf(time));
+}
+
+/** The calendar fields of `time`, in its own representation, as a UTC instant. */
+function wallClockOf(time: DateTime): Date {
   const f = fieldsOf(time);
   const wallClock = new Date(0);
   wallClock.setUTCFullYear(f.year, f.month, f.day);
   wallClock.setUTCHours(f.hour, f.minute);
-  return formatterFor(language, skeleton).format(wallClock);
+  return wallClock;
 }
 
 /**

@@ -243,6 +243,42 @@ describe("ObservedAdsResponse.fromJson", () => {
     expect(ObservedAdsResponse.fromJson({ data: [] }).data).toEqual([]);
   });
 
+  describe("a page that holds more than was asked for", () => {
+    const ads = (count: number) => Array.from({ length: count }, (_, i) => ad({ id: i }));
+
+    it.each<[string, Json[], number, number]>([
+      ["fewer than the limit", ads(39), 39, 0],
+      ["exactly the limit", ads(40), 40, 0],
+      ["one more", ads(41), 40, 1],
+      ["ten thousand", ads(10_000), 40, 9_960],
+    ])("%s: keeps the first of them, counting the rest", (_, data, kept, dropped) => {
+      const read = ObservedAdsResponse.fromJson({ data }, 40);
+      expect([read.data.length, read.droppedCount]).toEqual([kept, dropped]);
+      expect(read.data.map((a) => a.id)).toEqual(data.slice(0, kept).map((_, i) => String(i)));
+    });
+
+    it("does not read the ads beyond the limit at all", () => {
+      // Unreadable ads past the cut would fail the page if they were read.
+      const read = ObservedAdsResponse.fromJson(
+        { data: [ad(), ad({ id: 2 }), null, 3, ad({ title: 4 })] },
+        2,
+      );
+      expect([read.data.map((a) => a.id), read.droppedCount]).toEqual([["100", "2"], 3]);
+    });
+
+    it("keeps the positions the metadata lists refer to", () => {
+      const metadata = { promoted: [1, 2], newAds: [0] };
+      const read = ObservedAdsResponse.fromJson(
+        { data: [ad({ metadata }), ad({ metadata }), ad({ metadata })] },
+        2,
+      );
+      expect(read.data.map((a) => [a.isNew, a.isPromoted])).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+    });
+  });
+
   it.each<[string, Json]>([
     ["a page that is not an object", "text"],
     ["no data", {}],

@@ -200,17 +200,24 @@ export class ObservedAdsResponse {
     readonly data: readonly ObservedAd[],
     /** Where the next page starts; absent on the last page. */
     readonly nextOffset: number | undefined,
+    /** How many ads the reply held beyond the number asked for; they were not read. */
+    readonly droppedCount = 0,
   ) {}
 
-  static fromJson(json: Json): ObservedAdsResponse {
+  /**
+   * Reads a page of which at most `limit` ads were asked for. A reply with
+   * more is cut to `limit` before any ad is read: a backend that sends
+   * thousands must not cost the page a model object (and a card) each.
+   */
+  static fromJson(json: Json, limit = Number.POSITIVE_INFINITY): ObservedAdsResponse {
     const page = expectObject(json, "ObservedAdsResponse");
     const next = safeMapSearch(page, ["links", "next", "href"]);
     const offset =
       next === undefined ? undefined : parseUriReference(idText(next)).searchParams.get("offset");
-    const data = requiredArray(page, "data", "ObservedAdsResponse").map((element, position) =>
-      ObservedAd.fromJson(position, element),
-    );
-    return new ObservedAdsResponse(Object.freeze(data), intSafeParse(offset));
+    const elements = requiredArray(page, "data", "ObservedAdsResponse");
+    const kept = elements.length > limit ? elements.slice(0, Math.max(0, limit)) : elements;
+    const data = kept.map((element, position) => ObservedAd.fromJson(position, element));
+    return new ObservedAdsResponse(Object.freeze(data), intSafeParse(offset), elements.length - kept.length);
   }
 }
 

@@ -75,7 +75,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
                 {ad.title}
               </div>
               <Condition ad={ad} />
-              <Price ad={ad} />
+              <Price ad={ad} list={list} />
             </div>
             <button
               type="button"
@@ -109,7 +109,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
 function Photo({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const ref = useContainer();
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const delivery = useAnswer(ad, () => hasDelivery(ad, ref));
+  const delivery = useAnswer(ad, () => hasDelivery(ad, ref, list.signal));
   const showPhoto = ad.photoUrl !== undefined && failedUrl !== ad.photoUrl;
   return (
     <div class="ad-card__photo">
@@ -156,12 +156,12 @@ function Condition({ ad }: { ad: ObservedAd }) {
 const shown = (text: string | undefined): text is string => text !== undefined && text !== "null";
 
 /** The price, and under it the struck-through previous price; the host is asked for that only once a price shows. */
-function Price({ ad }: { ad: ObservedAd }) {
+function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const ref = useContainer();
-  const price = useAnswer(ad, () => getFormattedPrice(ad, ref));
+  const price = useAnswer(ad, () => getFormattedPrice(ad, ref, list.signal));
   const priceShown = price.settled && shown(price.value);
   const previous = useAnswer(priceShown ? ad : undefined, () =>
-    priceShown ? getPreviousPrice(ad, ref) : undefined,
+    priceShown ? getPreviousPrice(ad, ref, list.signal) : undefined,
   );
   if (!price.settled || !shown(price.value)) return null;
   const previousText = previous.settled && shown(previous.value) ? previous.value : undefined;

@@ -4,12 +4,16 @@ import type { Result } from "../api/result";
 import type { ObservedAdsResponse } from "./observed_ad";
 import { ObservedAdsRepositoryImpl } from "./observed_ads_repository_impl";
 
-/** The favourite ads as the tab needs them; every outcome is a `Result`, failed requests included. */
+/**
+ * The favourite ads as the tab needs them; every outcome is a `Result`,
+ * failed requests included. A read given a signal ends when it aborts, with
+ * a failure whose error is `cancelled`.
+ */
 export interface ObservedAdsRepository {
-  /** One page of 40 ads starting at `offset`. */
-  getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>>;
+  /** One page of at most 40 ads starting at `offset`. */
+  getObservedAds(offset: number, signal?: AbortSignal): Promise<Result<ObservedAdsResponse>>;
   /** The ids of all favourite ads. */
-  getObservedAdIds(): Promise<Result<readonly string[]>>;
+  getObservedAdIds(signal?: AbortSignal): Promise<Result<readonly string[]>>;
   /** The decoded reply, which nobody reads. */
   removeObservedAd(id: string): Promise<Result<Json>>;
 }

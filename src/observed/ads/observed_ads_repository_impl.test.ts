@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../../backend/server";
 import { useLocalBackend } from "../../../backend/test_backend";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "../api/app_error";
 import type { Result } from "../api/result";
 import { testContainer } from "../api/test_container";
-import { observedAdsRepositoryProvider } from "./observed_ads_repository";
+import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { ObservedAdsRepositoryImpl } from "./observed_ads_repository_impl";
 
 const GOOD = "demo-access-token";
@@ -129,5 +131,69 @@ describe("ObservedAdsRepositoryImpl", () => {
     localBackend().setFault("deleteObservedAd", { body: "notDeclaredJson" });
     const result = await setup().repository.removeObservedAd(localBackend().favouriteAdIds()[0] ?? "");
     expect(result.kind).toBe("success");
+  });
+});
+
+describe("ObservedAdsRepositoryImpl reads that their caller aborts", () => {
+  it.each<
+    [
+      string,
+      "getObservedAds" | "getObservedAdIds",
+      (r: ObservedAdsRepository, s: AbortSignal) => Promise<Result<unknown>>,
+    ]
+  >([
+    ["a page", "getObservedAds", (repository, signal) => repository.getObservedAds(40, signal)],
+    ["the ids", "getObservedAdIds", (repository, signal) => repository.getObservedAdIds(signal)],
+  ])("end a read of %s as a cancelled failure", async (_, route, read) => {
+    localBackend().setFault(route, { delayMs: 60_000 });
+    const { repository } = setup();
+    const abort = new AbortController();
+    const pending = read(repository, abort.signal);
+    await vi.waitFor(() => expect(localBackend().requests()).toHaveLength(1));
+    abort.abort();
+    expect(errorOf(await pending).cancelled).toBe(true);
+  });
+
+  it("tells a time-out from a cancel", async () => {
+    localBackend().setFault("getObservedAdIds", { delayMs: 60_000 });
+    const test = testContainer(localBackend().url, { accessToken: GOOD, refreshedToken: GOOD }, undefined, {
+      replyMs: 50,
+    });
+    const result = await test.container.read(observedAdsRepositoryProvider).getObservedAdIds();
+    expect([errorOf(result).cancelled, test.logLines]).toEqual([
+      false,
+      [expect.stringMatching(/type is connectionTimeout/)],
+    ]);
+  });
+});
+
+describe("ObservedAdsRepositoryImpl against a backend that ignores the limit", () => {
+  it("keeps the 40 asked for of a page of 10,000 and says so once in the debug log", async () => {
+    const ad = (id: number) => ({
+      id,
+      title: `Ad ${id}`,
+      photos: [],
+      category: { type: "goods" },
+      key_params: [],
+      params: [],
+    });
+    const body = JSON.stringify({ data: Array.from({ length: 10_000 }, (_, i) => ad(i)) });
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const { container, logLines } = testContainer(base, { accessToken: GOOD, refreshedToken: GOOD });
+      const page = (await container.read(observedAdsRepositoryProvider).getObservedAds(80)).dataOrThrow;
+      expect(page.data.map((a) => a.id)).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
+      expect(logLines).toEqual([
+        "Ads page at offset 80 held 10000 ads where 40 were asked for; dropped 9960",
+      ]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

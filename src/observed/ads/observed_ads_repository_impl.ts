@@ -17,18 +17,27 @@ export const OBSERVED_ADS_PAGE_SIZE = 40;
 export class ObservedAdsRepositoryImpl implements ObservedAdsRepository {
   constructor(private readonly _ref: Ref) {}
 
-  getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
+  getObservedAds(offset: number, signal?: AbortSignal): Promise<Result<ObservedAdsResponse>> {
     return Result.guardFuture(
       "ObservedAdsResponse",
-      async () => (await this._api()).getObservedAds(offset, OBSERVED_ADS_PAGE_SIZE),
+      async () => {
+        const page = await (await this._api()).getObservedAds(offset, OBSERVED_ADS_PAGE_SIZE, signal);
+        if (page.droppedCount > 0) {
+          this._log(
+            `Ads page at offset ${offset} held ${page.data.length + page.droppedCount} ads ` +
+              `where ${OBSERVED_ADS_PAGE_SIZE} were asked for; dropped ${page.droppedCount}`,
+          );
+        }
+        return page;
+      },
       this._log,
     );
   }
 
-  getObservedAdIds(): Promise<Result<readonly string[]>> {
+  getObservedAdIds(signal?: AbortSignal): Promise<Result<readonly string[]>> {
     return Result.guardFuture(
       "string[]",
-      async () => (await (await this._api()).getObservedAdIds()).data,
+      async () => (await (await this._api()).getObservedAdIds(signal)).data,
       this._log,
     );
   }

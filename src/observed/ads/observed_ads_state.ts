@@ -78,8 +78,8 @@ function adsSource(collaborators: ObservedAdsCollaborators): PagedListSource<Obs
     // The link counts the ads that were there when the page was read; each
     // one removed in front of it since moved the rest one place forward.
     following: (read, shift) => Math.max(0, (read.page.next ?? read.cursor + read.page.items.length) - shift),
-    readPage: async (offset) => {
-      const reading = repository.getObservedAds(offset);
+    readPage: async (offset, signal) => {
+      const reading = repository.getObservedAds(offset, signal);
       // Its own task, once the first page's request is out: the thread would
       // otherwise only wait for the reply, and the cards need the formatters.
       // Any earlier, it would hold up the token's answer and the ids' request.
@@ -91,7 +91,7 @@ function adsSource(collaborators: ObservedAdsCollaborators): PagedListSource<Obs
         data: { items: result.data.data, next: result.data.nextOffset },
       };
     },
-    readIds: () => repository.getObservedAdIds(),
+    readIds: (signal) => repository.getObservedAdIds(signal),
     remove: async (ad) => removalAnswerOf(await repository.removeObservedAd(ad.id)),
   };
 }
@@ -159,6 +159,11 @@ export class ObservedAdsState {
 
   get language(): string {
     return this._collaborators.language;
+  }
+
+  /** Aborts when the list is replaced: the cards' questions to the host go with it. */
+  get signal(): AbortSignal {
+    return this._list.signal;
   }
 
   /** The ids of all favourites less those being removed, as the impression reports carry them. */

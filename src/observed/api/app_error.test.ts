@@ -43,6 +43,17 @@ describe("AppError from the transport error", () => {
   });
 });
 
+describe("AppError.cancelled", () => {
+  it.each<[string, unknown, boolean]>([
+    ["the caller's abort", new HttpClientError({ kind: "cancel", request }), true],
+    ["a time-out", new HttpClientError({ kind: "receiveTimeout", request }), false],
+    ["a refused request", new HttpClientError({ kind: "badResponse", request, response: reply(500) }), false],
+    ["an AbortError that is no transport error", new DOMException("aborted", "AbortError"), false],
+  ])("is %s: %s", (_, exception, cancelled) => {
+    expect(capture(exception).error.cancelled).toBe(cancelled);
+  });
+});
+
 describe("AppError from anything else", () => {
   it.each<[string, unknown, string]>([
     ["an Error", new Error("boom"), "Error: boom"],

@@ -18,6 +18,11 @@ export class AppError extends Error {
    * no, or said nothing, decides what a removal's failure means.
    */
   readonly transport: { readonly kind: HttpClientErrorKind; readonly status: number | undefined } | undefined;
+  /**
+   * The request was aborted by its caller (a list that was replaced), not
+   * refused or lost: nothing the user needs to hear about.
+   */
+  readonly cancelled: boolean;
   /** The text form: the message with the prefix once, whether or not the message already has it. */
   private readonly _text: string;
 
@@ -38,6 +43,7 @@ export class AppError extends Error {
     }
     super(message);
     this.message = message;
+    this.cancelled = exception instanceof HttpClientError && exception.kind === "cancel";
     this._text = text;
     this.transport = transport;
   }

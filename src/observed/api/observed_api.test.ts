@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useLocalBackend } from "../../../backend/test_backend";
+import type { RouteName } from "../../../backend/types";
 import { FORM_CONTENT_TYPE } from "../../platform/http/http_client";
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
@@ -177,5 +178,35 @@ describe("a backend that answers too late", () => {
     );
     expect(result.kind).toBe(kind);
     expect(log).toEqual(logLines);
+  });
+});
+
+describe("reads that their caller aborts", () => {
+  const reads: Array<[string, RouteName, (api: ObservedApi, signal: AbortSignal) => Promise<unknown>]> = [
+    ["getObservedAds", "getObservedAds", (api, signal) => api.getObservedAds(0, 40, signal)],
+    ["getObservedAdIds", "getObservedAdIds", (api, signal) => api.getObservedAdIds(signal)],
+    ["getObservedSearches", "getObservedSearches", (api, signal) => api.getObservedSearches(signal)],
+    [
+      "getObservedSearchesWithUrl",
+      "getObservedSearches",
+      (api, signal) => api.getObservedSearchesWithUrl("users/me/observed-searches/?page=2", signal),
+    ],
+  ];
+
+  it.each(reads)("%s ends as a cancel while the backend still holds it", async (_, route, read) => {
+    localBackend().setFault(route, { delayMs: 60_000 });
+    const abort = new AbortController();
+    const pending = read(await api(), abort.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(localBackend().requests()).toHaveLength(1));
+    abort.abort();
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as HttpClientError).kind).toBe("cancel");
+  });
+
+  it.each(reads)("%s is not sent at all when already aborted", async (_, _route, read) => {
+    const failure = await read(await api(), AbortSignal.abort()).catch((e: unknown) => e);
+    expect((failure as HttpClientError).kind).toBe("cancel");
+    expect(localBackend().requests()).toEqual([]);
   });
 });

@@ -5,15 +5,20 @@ import { ObservedSearchDeletedResponse } from "../searches/observed_search_delet
 import { ObservedSearchesResponse } from "../searches/observed_searches_response";
 import { ExpectedFailure } from "./result";
 
-/** The backend's seven operations. Failed requests raise the client's `HttpClientError`. */
+/**
+ * The backend's seven operations. Failed requests raise the client's
+ * `HttpClientError`. A read takes the signal of the list it is for: aborting
+ * it ends the request as a "cancel", so a list that is replaced does not
+ * leave its reads running ahead of the new list's.
+ */
 export interface ObservedApi {
-  getObservedAds(offset: number, limit: number): Promise<ObservedAdsResponse>;
-  getObservedAdIds(): Promise<ObservedAdsIdsResponse>;
+  getObservedAds(offset: number, limit: number, signal?: AbortSignal): Promise<ObservedAdsResponse>;
+  getObservedAdIds(signal?: AbortSignal): Promise<ObservedAdsIdsResponse>;
   /** The decoded reply, whatever it is: JSON, or text (possibly empty). */
   deleteObservedAd(id: string): Promise<Json>;
-  getObservedSearches(): Promise<ObservedSearchesResponse>;
+  getObservedSearches(signal?: AbortSignal): Promise<ObservedSearchesResponse>;
   /** `url` is a page's next link as the backend gave it, absolute or relative to the API base address. */
-  getObservedSearchesWithUrl(url: string): Promise<ObservedSearchesResponse>;
+  getObservedSearchesWithUrl(url: string, signal?: AbortSignal): Promise<ObservedSearchesResponse>;
   deleteObservedSearch(id: string): Promise<ObservedSearchDeletedResponse>;
   /** The decoded reply, whatever it is. */
   resetObservedSearchCounter(id: string): Promise<Json>;
@@ -46,29 +51,39 @@ export class ObservedApiImpl implements ObservedApi {
     readonly baseUrl?: string,
   ) {}
 
-  async getObservedAds(offset: number, limit: number): Promise<ObservedAdsResponse> {
+  async getObservedAds(offset: number, limit: number, signal?: AbortSignal): Promise<ObservedAdsResponse> {
     return ObservedAdsResponse.fromJson(
-      await this._send("GET", "users/me/observed-offers", [
-        ["offset", offset],
-        ["limit", limit],
-      ]),
+      await this._send(
+        "GET",
+        "users/me/observed-offers",
+        [
+          ["offset", offset],
+          ["limit", limit],
+        ],
+        signal,
+      ),
+      limit,
     );
   }
 
-  async getObservedAdIds(): Promise<ObservedAdsIdsResponse> {
-    return ObservedAdsIdsResponse.fromJson(await this._send("GET", "users/me/observed-offers/ids/"));
+  async getObservedAdIds(signal?: AbortSignal): Promise<ObservedAdsIdsResponse> {
+    return ObservedAdsIdsResponse.fromJson(
+      await this._send("GET", "users/me/observed-offers/ids/", [], signal),
+    );
   }
 
   async deleteObservedAd(id: string): Promise<Json> {
     return this._send("DELETE", `users/me/observed-ads/${segment(id)}/`);
   }
 
-  async getObservedSearches(): Promise<ObservedSearchesResponse> {
-    return ObservedSearchesResponse.fromJson(await this._send("GET", "users/me/observed-searches/"));
+  async getObservedSearches(signal?: AbortSignal): Promise<ObservedSearchesResponse> {
+    return ObservedSearchesResponse.fromJson(
+      await this._send("GET", "users/me/observed-searches/", [], signal),
+    );
   }
 
-  async getObservedSearchesWithUrl(url: string): Promise<ObservedSearchesResponse> {
-    return ObservedSearchesResponse.fromJson(await this._send("GET", url));
+  async getObservedSearchesWithUrl(url: string, signal?: AbortSignal): Promise<ObservedSearchesResponse> {
+    return ObservedSearchesResponse.fromJson(await this._send("GET", url, [], signal));
   }
 
   async deleteObservedSearch(id: string): Promise<ObservedSearchDeletedResponse> {
@@ -85,6 +100,7 @@ export class ObservedApiImpl implements ObservedApi {
     method: HttpMethod,
     path: string,
     queryParameters: ReadonlyArray<readonly [string, unknown]> = [],
+    signal?: AbortSignal,
   ): Promise<Json> {
     const response = await this.client.send(
       new HttpRequest({
@@ -94,6 +110,7 @@ export class ObservedApiImpl implements ObservedApi {
         queryParameters,
         // GET carries no body; DELETE and PUT an empty form.
         data: method === "GET" ? undefined : {},
+        signal,
       }),
     );
     return response.data;

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Fault, type MarketplaceBackend, startMarketplaceBackend } from "../../../backend/server";
 import { useLocalBackend } from "../../../backend/test_backend";
 import { baseUrlProvider, userAgentProvider } from "../../app/main_providers";
@@ -201,6 +201,59 @@ describe("Authorization on the wire", () => {
     expect([error.kind, error.request.headers.get("retry")]).toEqual(["connectionTimeout", true]);
     expect(refreshes).toBe(1);
     expect(localBackend().requests()).toHaveLength(2);
+  });
+});
+
+describe("a caller's signal", () => {
+  it("goes with the repeat after a 401", async () => {
+    const { authorization } = authorizationWith("stale", "fresh", "https://b.example");
+    const signal = new AbortController().signal;
+    const request = new HttpRequest({
+      method: "GET",
+      baseUrl: "https://b.example/",
+      path: "x",
+      headers: { authorization: "Bearer stale" },
+      signal,
+    });
+    const response = {
+      status: 401,
+      statusText: "",
+      url: request.uri,
+      headers: request.headers,
+      data: "",
+      request,
+    };
+    const repeats: HttpRequest[] = [];
+    await authorization.onError(
+      new HttpClientError({ kind: "badResponse", request, response }),
+      async (again) => {
+        repeats.push(again);
+        return { ...response, status: 200, request: again };
+      },
+    );
+    expect(repeats.map((r) => [r.signal, r.headers.get("retry"), r.headers.text("authorization")])).toEqual([
+      [signal, true, "Bearer fresh"],
+    ]);
+  });
+
+  it("ends a repeat the backend holds, as a cancel", async () => {
+    const abort = new AbortController();
+    const authorization = new Authorization(
+      async () => "stale-token",
+      async () => {
+        localBackend().setFault("getObservedAdIds", { delayMs: 60_000 });
+        return GOOD;
+      },
+      tokenOriginOf(localBackend().url),
+    );
+    const api = new ObservedApiImpl(
+      new HttpClient({ interceptors: [authorization] }),
+      `${localBackend().url}api/v1/`,
+    );
+    const pending = transportErrorOf(api.getObservedAdIds(abort.signal));
+    await vi.waitFor(() => expect(localBackend().requests()).toHaveLength(2));
+    abort.abort();
+    expect((await pending).kind).toBe("cancel");
   });
 });
 
@@ -427,7 +480,7 @@ describe("observedApiProvider", () => {
     const second = (await observedApiProvider(container)) as ObservedApiImpl;
     expect(first.client).not.toBe(second.client);
     expect(first.client.interceptors).toEqual([expect.any(Authorization)]);
-    expect(first.client.timeouts).toEqual({ replyMs: 30_000, chunkMs: 30_000 });
+    expect(first.client.timeouts).toEqual({ replyMs: 30_000, chunkMs: 30_000, totalMs: 60_000 });
   });
 });
 

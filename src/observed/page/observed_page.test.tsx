@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { totalCountAdsState, totalCountSearchesState } from "../../app/main_providers";
+import { overrideWith } from "../../platform/state/container";
 import { renderScreen } from "../../testing/render_screen";
+import { observedAdsRepositoryProvider } from "../ads/observed_ads_repository";
+import { FakeAdsRepository, testAd } from "../ads/observed_ads_test_support";
 import { ObservedPage } from "./observed_page";
 
 afterEach(cleanup);
@@ -39,5 +42,49 @@ describe("ObservedPage", () => {
       "true",
     );
     expect(screen.getAllByRole("tabpanel", { hidden: true })).toHaveLength(2);
+  });
+});
+
+describe("ObservedPage when a tab fails to render", () => {
+  /** A backend whose first `faulty` ads break the card that shows them: reading their title throws. */
+  function backendWithFaultyAds(faulty: number) {
+    const repository = new FakeAdsRepository(["1", "2"]);
+    let made = 0;
+    repository.makeAd = (id) => {
+      const ad = testAd(id);
+      if (made++ < faulty) {
+        Object.defineProperty(ad, "title", {
+          get: () => {
+            throw new TypeError("title is not readable");
+          },
+        });
+      }
+      return ad;
+    };
+    return repository;
+  }
+
+  it("shows that tab's error view and logs the fault; Refresh builds the tab again", async () => {
+    const repository = backendWithFaultyAds(1);
+    const { logLines } = await renderScreen(<ObservedPage />, {
+      overrides: [overrideWith(observedAdsRepositoryProvider, () => repository)],
+    });
+    const [adsPanel] = screen.getAllByRole("tabpanel", { hidden: true });
+    if (!adsPanel) throw new Error("no ads tab panel");
+    const alert = await within(adsPanel).findByRole("alert");
+    expect(alert.textContent).toContain("Something went wrong...");
+    expect(logLines.filter((line) => line.startsWith("Failed rendering"))).toEqual([
+      "Failed rendering favourite ads: TypeError: title is not readable",
+    ]);
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      expect.stringMatching(/^Favorite ads/),
+      "Saved searches",
+    ]);
+
+    fireEvent.click(within(alert).getByRole("button", { name: "Refresh" }));
+    expect(await within(adsPanel).findByText("Ad 2")).toBeTruthy();
+    expect(within(adsPanel).getByText("Ad 1")).toBeTruthy();
+    expect(within(adsPanel).queryByRole("alert")).toBeNull();
+    expect(repository.calls.filter((call) => call === "ids")).toHaveLength(2);
   });
 });

@@ -1,15 +1,19 @@
+import type { ComponentChildren } from "preact";
 import {
+  debugLogProvider,
   onResumeAdsProvider,
   onResumeSearchesProvider,
   totalCountAdsState,
   totalCountSearchesState,
 } from "../../app/main_providers";
 import { useContainer, useWatch } from "../../platform/state/scope";
+import { ErrorBoundary } from "../../ui/toolkit/error_boundary";
 import { useS } from "../../ui/toolkit/localizations";
 import { Tabs } from "../../ui/toolkit/tabs";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { ObservedAdsListView } from "../ads/observed_ads_listview";
 import { ObservedSearchListView } from "../searches/observed_search_listview";
+import { ErrorPage } from "./error_page";
 import {
   FAVOURITE_ADS_LIMIT,
   ObservedPageState,
@@ -39,17 +43,46 @@ export function ObservedPage() {
           {
             id: "ads",
             label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
-            content: <ObservedAdsListView tabs={page.tabs} />,
+            content: (
+              <TabContent name="favourite ads">
+                <ObservedAdsListView tabs={page.tabs} />
+              </TabContent>
+            ),
             panelData: { "data-resumes": adsResumes },
           },
           {
             id: "searches",
             label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
-            content: <ObservedSearchListView tabs={page.tabs} />,
+            content: (
+              <TabContent name="saved searches">
+                <ObservedSearchListView tabs={page.tabs} />
+              </TabContent>
+            ),
             panelData: { "data-resumes": searchesResumes },
           },
         ]}
       />
     </div>
+  );
+}
+
+/**
+ * One tab's list, kept to itself: a fault while rendering it shows the tab's
+ * error view, whose retry builds the list again, and leaves the other tab
+ * working.
+ */
+function TabContent({ name, children }: { readonly name: string; readonly children: ComponentChildren }) {
+  const ref = useContainer();
+  const s = useS();
+  return (
+    <ErrorBoundary
+      name={name}
+      log={ref.read(debugLogProvider)}
+      fallback={(retry) => (
+        <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
+      )}
+    >
+      {children}
+    </ErrorBoundary>
   );
 }

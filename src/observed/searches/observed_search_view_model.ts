@@ -45,8 +45,8 @@ function searchesSource(deps: ObservedSearchViewModelDeps): PagedListSource<Obse
       if (shift === 0) return read.page.next ?? read.cursor;
       return shift <= read.page.items.length ? read.cursor : FROM_FIRST_PAGE;
     },
-    readPage: async (url) => {
-      const result = await deps.repository.getObservedSearches(url);
+    readPage: async (url, signal) => {
+      const result = await deps.repository.getObservedSearches(url, signal);
       if (result.kind === "failure") return result;
       const { searches, nextUrl, totalCount } = result.data;
       return { kind: "success", data: { items: searches, next: nextUrl, total: totalCount } };

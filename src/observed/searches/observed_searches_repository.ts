@@ -5,10 +5,14 @@ import type { Result } from "../api/result";
 import type { ObservedSearches } from "./observed_searches";
 import { ObservedSearchesRepositoryImpl } from "./observed_searches_repository_impl";
 
-/** The saved searches as the tab needs them; every outcome is a `Result`, failed requests included. */
+/**
+ * The saved searches as the tab needs them; every outcome is a `Result`,
+ * failed requests included. A read given a signal ends when it aborts, with
+ * a failure whose error is `cancelled`.
+ */
 export interface ObservedSearchesRepository {
   /** One page: the first when `url` is "", else the page behind a next link as the backend gave it. */
-  getObservedSearches(url: string): Promise<Result<ObservedSearches>>;
+  getObservedSearches(url: string, signal?: AbortSignal): Promise<Result<ObservedSearches>>;
   /** True only when the backend confirmed the deletion. */
   deleteObservedSearches(id: string): Promise<Result<boolean>>;
   /** True only when the backend confirmed the reset. */

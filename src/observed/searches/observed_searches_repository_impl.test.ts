@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useLocalBackend } from "../../../backend/test_backend";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "../api/app_error";
@@ -159,4 +159,21 @@ describe("ObservedSearchesRepositoryImpl", () => {
       await expect(setup().repository.deleteObservedSearches(id)).rejects.toBeInstanceOf(WireFormatError);
     });
   });
+});
+
+describe("ObservedSearchesRepositoryImpl reads that their caller aborts", () => {
+  it.each(["", "users/me/observed-searches/?page=2"])(
+    "ends the read of %j as a cancelled failure",
+    async (url) => {
+      localBackend().setFault("getObservedSearches", { delayMs: 60_000 });
+      const { repository, logLines } = setup();
+      const abort = new AbortController();
+      const pending = repository.getObservedSearches(url, abort.signal);
+      await vi.waitFor(() => expect(localBackend().requests()).toHaveLength(1));
+      abort.abort();
+      const error = errorOf(await pending);
+      expect(error.cancelled).toBe(true);
+      expect(logLines).toEqual([expect.stringMatching(/^AppError\(HttpClientError\): type is cancel, /)]);
+    },
+  );
 });

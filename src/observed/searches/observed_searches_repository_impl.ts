@@ -16,13 +16,15 @@ export interface ObservedSearchesRepositoryDeps {
 export class ObservedSearchesRepositoryImpl implements ObservedSearchesRepository {
   constructor(private readonly _deps: ObservedSearchesRepositoryDeps) {}
 
-  getObservedSearches(url: string): Promise<Result<ObservedSearches>> {
+  getObservedSearches(url: string, signal?: AbortSignal): Promise<Result<ObservedSearches>> {
     return Result.guardFuture(
       "ObservedSearches",
       async () => {
         const api = await this._deps.api();
         return toObservedSearches(
-          url === "" ? await api.getObservedSearches() : await api.getObservedSearchesWithUrl(url),
+          url === ""
+            ? await api.getObservedSearches(signal)
+            : await api.getObservedSearchesWithUrl(url, signal),
         );
       },
       this._deps.log,

@@ -71,6 +71,18 @@ describe("reading and mapping a saved-searches page", () => {
     expect(search?.searchLabels.subdomain).toBe("");
   });
 
+  it.each<[string, Json, number]>([
+    ["below zero", -3, 0],
+    ["far below zero", -9_007_199_254_740_991, 0],
+    ["zero", 0, 0],
+    ["one", 1, 1],
+    ["absent", null, 0],
+  ])("reads found_new %s (%s) as %d", (_, foundNew, expected) => {
+    const [search] = read({ data: [{ id: "s", found_new: foundNew }] }).searches;
+    expect(search?.foundNew).toBe(expected);
+    expect(Object.is(search?.foundNew, -0)).toBe(false);
+  });
+
   it('keeps entries without an id, with the id ""', () => {
     expect(read({ data: [{}, { id: null }] }).searches.map((s) => s.id)).toEqual(["", ""]);
   });

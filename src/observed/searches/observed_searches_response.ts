@@ -259,7 +259,8 @@ export function toObservedSearches(response: ObservedSearchesResponse): Observed
         isAlarm: entry.alarm ?? false,
         isInvalid: entry.isInvalid ?? false,
         foundAll: entry.foundAll ?? 0,
-        foundNew: entry.foundNew ?? 0,
+        // A count of new ads below zero means none; the card would otherwise say "-3 new ads".
+        foundNew: Math.max(0, entry.foundNew ?? 0),
         lastSeenId: entry.lastSeenId,
         searchParameters: (entry.parameters ?? []).map(
           (param) =>

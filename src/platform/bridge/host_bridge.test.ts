@@ -74,6 +74,80 @@ describe("calls to the host", () => {
   });
 });
 
+describe("calls released before the host answers", () => {
+  const late = (id: string) => JSON.stringify({ kind: "reply", id, ok: true, value: "late" });
+
+  /** What `answer` has settled to so far; "pending" while it waits. */
+  function watch(answer: Promise<unknown>) {
+    const seen: { outcome: unknown } = { outcome: "pending" };
+    void answer.then((reply) => {
+      seen.outcome = reply;
+    });
+    return seen;
+  }
+
+  it("ends a call when its deadline runs out, and drops the late reply as one to an unknown call", async () => {
+    const { bridge, host, timers, log } = setup();
+    const seen = watch(bridge.invoke("priceFormat", "formatPrice", "{}", { deadlineMs: 10_000 }));
+    expect(timers.map((t) => t.ms)).toEqual([10_000]);
+    await flush();
+    expect(seen.outcome).toBe("pending");
+    timers[0]?.run();
+    await flush();
+    expect(seen.outcome).toEqual({ kind: "unanswered", reason: "deadline" });
+    host.emit(late("load1-1"));
+    expect(log).toEqual(["Dropped host reply to unknown call load1-1"]);
+  });
+
+  it("lets a reply within the deadline win; the timer then ends nothing", async () => {
+    const { bridge, host, timers, log } = setup();
+    const answer = bridge.invoke("delivery", "adHasDelivery", "{}", { deadlineMs: 10_000 });
+    host.emit(JSON.stringify({ kind: "reply", id: "load1-1", ok: true, value: true }));
+    timers[0]?.run();
+    expect(await answer).toEqual({ kind: "success", value: true });
+    expect(log).toEqual([]);
+  });
+
+  it("ends a call whose signal aborts, leaving the other calls waiting", async () => {
+    const { bridge, host, log } = setup();
+    const list = new AbortController();
+    const dropped = bridge.invoke("priceFormat", "formatPrice", "{}", { signal: list.signal });
+    const other = bridge.invoke("priceFormat", "formatPrice", "{}");
+    list.abort();
+    expect(await dropped).toEqual({ kind: "unanswered", reason: "dropped" });
+    host.emit(late("load1-1"));
+    host.emit(late("load1-2"));
+    expect(await other).toEqual({ kind: "success", value: "late" });
+    expect(log).toEqual(["Dropped host reply to unknown call load1-1"]);
+  });
+
+  it("does not send a call whose signal has already aborted", async () => {
+    const { bridge, host } = setup();
+    expect(await bridge.invoke("delivery", "adHasDelivery", "{}", { signal: AbortSignal.abort() })).toEqual({
+      kind: "unanswered",
+      reason: "dropped",
+    });
+    expect(host.sent).toEqual([]);
+  });
+
+  it("lets an abort after the reply change nothing", async () => {
+    const { bridge, host, log } = setup();
+    const list = new AbortController();
+    const answer = bridge.invoke("delivery", "adHasDelivery", "{}", { signal: list.signal, deadlineMs: 5 });
+    host.emit(JSON.stringify({ kind: "reply", id: "load1-1", ok: true, value: false }));
+    list.abort();
+    expect(await answer).toEqual({ kind: "success", value: false });
+    expect(log).toEqual([]);
+  });
+
+  it("never times out a call made without a deadline", () => {
+    const { bridge, timers } = setup();
+    void bridge.invoke("routing", "openAd", {});
+    void bridge.invoke("initialization", "getAccessToken");
+    expect(timers).toEqual([]);
+  });
+});
+
 describe("calls from the host", () => {
   it("routes a call to its channel's handler and replies with the value", async () => {
     const { bridge, host } = setup();

@@ -15,7 +15,22 @@ import { type BridgeWindow, detectTransport, type Transport, type TransportName 
 export type ChannelReply =
   | { readonly kind: "success"; readonly value: Json }
   | { readonly kind: "error"; readonly code: string; readonly message: string; readonly details: Json }
-  | { readonly kind: "notImplemented" };
+  | { readonly kind: "notImplemented" }
+  | { readonly kind: "unanswered"; readonly reason: UnansweredReason };
+
+/**
+ * Why the module stopped waiting for a reply: its deadline ran out, or its
+ * caller dropped the question (the list that asked was replaced). A reply
+ * that comes later is dropped as one to an unknown call.
+ */
+export type UnansweredReason = "deadline" | "dropped";
+
+export interface CallOptions {
+  /** How long to wait for the reply; without it the call waits as long as the host takes. */
+  readonly deadlineMs?: number;
+  /** Aborting it releases the call at once. */
+  readonly signal?: AbortSignal;
+}
 
 export interface InboundCall {
   readonly method: string;
@@ -61,6 +76,7 @@ export class HostBridge {
   private readonly _idPrefix: string;
   private readonly _setTimer: (run: () => void, ms: number) => void;
   private readonly _handlers = new Map<string, InboundHandler>();
+  /** The calls waiting for a reply, each with the one way to end it. */
   private readonly _pending = new Map<string, (reply: ChannelReply) => void>();
   private readonly _start = signal<StartState>("waiting");
   private _nextId = 1;
@@ -108,14 +124,40 @@ export class HostBridge {
     }, START_FALLBACK_MS);
   }
 
-  invoke(channel: string, method: string, args: Json = null): Promise<ChannelReply> {
+  /**
+   * Calls the host. A call with a deadline or a signal is released when
+   * either ends it: its pending entry goes (and with it whatever the caller
+   * keeps waiting on), and it resolves as "unanswered".
+   */
+  invoke(
+    channel: string,
+    method: string,
+    args: Json = null,
+    options: CallOptions = {},
+  ): Promise<ChannelReply> {
     if (!this._transport) return Promise.resolve({ kind: "notImplemented" });
+    const { deadlineMs, signal } = options;
+    if (signal?.aborted) return Promise.resolve({ kind: "unanswered", reason: "dropped" });
     const id = `${this._idPrefix}-${this._nextId++}`;
     return new Promise<ChannelReply>((resolve) => {
-      this._pending.set(id, resolve);
-      if (!this._send({ kind: "call", id, channel, method, args })) {
+      const onAbort = () => release("dropped");
+      const end = (reply: ChannelReply) => {
         this._pending.delete(id);
-        resolve({ kind: "notImplemented" });
+        signal?.removeEventListener("abort", onAbort);
+        resolve(reply);
+      };
+      // Only while the call is still pending: after its reply the timer finds nothing to end.
+      const release = (reason: UnansweredReason) => {
+        if (this._pending.get(id) === end) end({ kind: "unanswered", reason });
+      };
+      this._pending.set(id, end);
+      if (!this._send({ kind: "call", id, channel, method, args })) {
+        end({ kind: "notImplemented" });
+        return;
+      }
+      signal?.addEventListener("abort", onAbort, { once: true });
+      if (deadlineMs !== undefined && Number.isFinite(deadlineMs)) {
+        this._setTimer(() => release("deadline"), deadlineMs);
       }
     });
   }
@@ -146,15 +188,14 @@ export class HostBridge {
   }
 
   private _settle(message: ReplyMessage): void {
-    const resolve = this._pending.get(message.id);
-    if (!resolve) {
+    const end = this._pending.get(message.id);
+    if (!end) {
       this._log(`Dropped host reply to unknown call ${clipForLog(message.id)}`);
       return;
     }
-    this._pending.delete(message.id);
-    if ("notImplemented" in message) resolve({ kind: "notImplemented" });
-    else if (message.ok) resolve({ kind: "success", value: message.value });
-    else resolve({ kind: "error", ...message.error });
+    if ("notImplemented" in message) end({ kind: "notImplemented" });
+    else if (message.ok) end({ kind: "success", value: message.value });
+    else end({ kind: "error", ...message.error });
   }
 
   private async _answer(call: CallMessage): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Json } from "../json";
-import type { ChannelReply, HostBridge, InboundHandler } from "./host_bridge";
+import type { CallOptions, ChannelReply, HostBridge, InboundHandler } from "./host_bridge";
 
 /** A named channel to the host; every call's outcome is a `ChannelReply` value. */
 export class MethodChannel {
@@ -8,8 +8,8 @@ export class MethodChannel {
     private readonly _bridge: HostBridge,
   ) {}
 
-  invokeMethod(method: string, args: Json = null): Promise<ChannelReply> {
-    return this._bridge.invoke(this.name, method, args);
+  invokeMethod(method: string, args: Json = null, options?: CallOptions): Promise<ChannelReply> {
+    return this._bridge.invoke(this.name, method, args, options);
   }
 
   setMethodCallHandler(handler: InboundHandler | undefined): void {

@@ -9,6 +9,7 @@ import {
   HttpClient,
   HttpRequest,
   type HttpResponse,
+  type HttpTimeouts,
   type Interceptor,
   isJsonMimeType,
   runtimeAllowsUserAgent,
@@ -559,7 +560,7 @@ describe("HttpClient default time-outs", () => {
   }
 
   it("are 30 s to the headers and 30 s between body chunks", async () => {
-    expect(DEFAULT_TIMEOUTS).toEqual({ replyMs: 30_000, chunkMs: 30_000 });
+    expect(DEFAULT_TIMEOUTS).toEqual({ replyMs: 30_000, chunkMs: 30_000, totalMs: 60_000 });
     vi.useFakeTimers();
     stubFetch();
     const waiting = new HttpClient().send(get("https://b.example/"));
@@ -579,7 +580,7 @@ describe("HttpClient default time-outs", () => {
     vi.useFakeTimers();
     stubFetch();
     const client = new HttpClient({ timeouts: { replyMs: 5_000 } });
-    expect(client.timeouts).toEqual({ replyMs: 5_000, chunkMs: 30_000 });
+    expect(client.timeouts).toEqual({ replyMs: 5_000, chunkMs: 30_000, totalMs: 60_000 });
     expect(await settledAfter(5_000, client.send(get("https://b.example/")))).toMatchObject({
       kind: "connectionTimeout",
     });
@@ -588,7 +589,148 @@ describe("HttpClient default time-outs", () => {
   it("can be switched off", async () => {
     vi.useFakeTimers();
     stubFetch();
-    const client = new HttpClient({ timeouts: { replyMs: Number.POSITIVE_INFINITY } });
+    const client = new HttpClient({
+      timeouts: { replyMs: Number.POSITIVE_INFINITY, totalMs: Number.POSITIVE_INFINITY },
+    });
     expect(await settledAfter(24 * 60 * 60 * 1000, client.send(get("https://b.example/")))).toBe("pending");
+  });
+});
+
+describe("HttpClient overall deadline", () => {
+  const encoder = new TextEncoder();
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A body that gets one byte every `everyMs` for as long as it is read; `cancelled` once the client gives up. */
+  function tricklingBody(everyMs: number) {
+    const state = { sent: 0, cancelled: false };
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        timer = setInterval(() => {
+          controller.enqueue(encoder.encode("x"));
+          state.sent++;
+        }, everyMs);
+      },
+      cancel: () => {
+        clearInterval(timer);
+        state.cancelled = true;
+      },
+    });
+    return { stream, state };
+  }
+
+  /** Answers each fetch with the next of `replies`; a missing one never answers. Gives up only when aborted. */
+  function stubFetchSequence(replies: ReadonlyArray<() => Response>) {
+    const urls: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const next = replies[urls.length];
+          urls.push(url);
+          init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+          if (next) resolve(next());
+        }),
+    );
+    return urls;
+  }
+
+  async function outcomeAt(ms: number, pending: Promise<unknown>): Promise<unknown> {
+    let outcome: unknown = "pending";
+    pending.then(
+      () => (outcome = "resolved"),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it("ends a body that trickles in a byte every 200 ms, which the gap limit alone never would", async () => {
+    vi.useFakeTimers();
+    const { stream, state } = tricklingBody(200);
+    stubFetchSequence([() => new Response(stream)]);
+    const reading = new HttpClient().send(get("https://b.example/"));
+    expect(await outcomeAt(59_999, reading)).toBe("pending");
+    const error = await outcomeAt(1, reading);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({
+      kind: "receiveTimeout",
+      message: "TimeoutError: Request not done within 60000 ms",
+    });
+    // The gap limit never ran out: a byte came all along, until the deadline ended the body.
+    expect(state.sent).toBeGreaterThanOrEqual(299);
+    expect(state.cancelled).toBe(true);
+  });
+
+  it.each<[string, Partial<HttpTimeouts>, number]>([
+    ["a shorter limit", { totalMs: 1_000 }, 1_000],
+    ["a limit above the others", { replyMs: 500_000, chunkMs: 500_000, totalMs: 400_000 }, 400_000],
+  ])("takes %s from the options", async (_, timeouts, ms) => {
+    vi.useFakeTimers();
+    stubFetchSequence([() => new Response(tricklingBody(200).stream)]);
+    const reading = new HttpClient({ timeouts }).send(get("https://b.example/"));
+    expect(await outcomeAt(ms - 1, reading)).toBe("pending");
+    expect(await outcomeAt(1, reading)).toMatchObject({ kind: "receiveTimeout" });
+  });
+
+  it("waits without limit when switched off", async () => {
+    vi.useFakeTimers();
+    const { stream, state } = tricklingBody(200);
+    stubFetchSequence([() => new Response(stream)]);
+    const reading = new HttpClient({ timeouts: { totalMs: Number.POSITIVE_INFINITY } }).send(
+      get("https://b.example/"),
+    );
+    expect(await outcomeAt(10 * 60_000, reading)).toBe("pending");
+    expect(state.cancelled).toBe(false);
+  });
+
+  it("counts the time an interceptor waits before the request goes out", async () => {
+    vi.useFakeTimers();
+    const urls = stubFetchSequence([]);
+    const client = new HttpClient({
+      timeouts: { totalMs: 5_000 },
+      interceptors: [{ onRequest: () => new Promise<HttpRequest>(() => {}) }],
+    });
+    const waiting = client.send(get("https://b.example/"));
+    expect(await outcomeAt(4_999, waiting)).toBe("pending");
+    expect(await outcomeAt(1, waiting)).toMatchObject({ kind: "connectionTimeout" });
+    expect(urls).toEqual([]);
+  });
+
+  it("covers a repeat that an interceptor sends, rather than starting again for it", async () => {
+    vi.useFakeTimers();
+    const urls = stubFetchSequence([() => new Response("", { status: 401 })]);
+    const client = new HttpClient({
+      timeouts: { replyMs: Number.POSITIVE_INFINITY, totalMs: 5_000 },
+      interceptors: [{ onError: (error, send) => send(error.request.withHeaders({ retry: true })) }],
+    });
+    const waiting = client.send(get("https://b.example/"));
+    expect(await outcomeAt(4_999, waiting)).toBe("pending");
+    expect(urls).toHaveLength(2);
+    expect(await outcomeAt(1, waiting)).toMatchObject({ kind: "connectionTimeout" });
+  });
+
+  it("is cleared once the request is done", async () => {
+    vi.useFakeTimers();
+    stubFetchSequence([() => new Response("ok")]);
+    expect((await new HttpClient().send(get("https://b.example/"))).data).toBe("ok");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("leaves a caller's abort a cancel, even while an interceptor waits", async () => {
+    vi.useFakeTimers();
+    stubFetchSequence([]);
+    const abort = new AbortController();
+    const client = new HttpClient({
+      interceptors: [{ onRequest: () => new Promise<HttpRequest>(() => {}) }],
+    });
+    const waiting = client.send(get("https://b.example/", { signal: abort.signal }));
+    expect(await outcomeAt(1_000, waiting)).toBe("pending");
+    abort.abort();
+    expect(await outcomeAt(0, waiting)).toMatchObject({ kind: "cancel" });
   });
 });

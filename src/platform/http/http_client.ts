@@ -25,9 +25,18 @@ export interface HttpTimeouts {
   readonly replyMs: number;
   /** From the headers to the first body chunk, and between two chunks: "receiveTimeout". */
   readonly chunkMs: number;
+  /**
+   * From `send` to its outcome, whatever happens on the way: waiting for an
+   * interceptor (a token from the host), the reply, the whole body and any
+   * repeat an interceptor sends. The two limits above restart with every
+   * chunk, so a body that trickles in a byte at a time would pass them for
+   * ever. Raised as "connectionTimeout" before the reply's headers and as
+   * "receiveTimeout" after them.
+   */
+  readonly totalMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: HttpTimeouts = { replyMs: 30_000, chunkMs: 30_000 };
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { replyMs: 30_000, chunkMs: 30_000, totalMs: 60_000 };
 
 type QueryParameters = ReadonlyArray<readonly [string, unknown]>;
 type FormData = Readonly<Record<string, unknown>>;
@@ -148,43 +157,62 @@ export class HttpClient {
 
   /**
    * Sends `request`, below the base address and with the base headers under
-   * its own, through the whole interceptor chain. Interceptors repeat a
-   * request through this too; the base options then change nothing.
+   * its own, through the whole interceptor chain, within `timeouts.totalMs`.
+   * Interceptors repeat a request through the `send` they are given, which
+   * keeps the first one's deadline; the base options then change nothing.
    */
   send = async (request: HttpRequest): Promise<HttpResponse> => {
+    const deadline = new Deadline(this.timeouts.totalMs);
+    try {
+      return await this._send(request, deadline);
+    } finally {
+      deadline.clear();
+    }
+  };
+
+  private async _send(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
     let current = request.withBase(this.baseUrl, this.headers);
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
-      const outcome = await interceptor.onRequest(current);
+      const outcome = await whileAlive(current, deadline, interceptor.onRequest(current));
       if (!(outcome instanceof HttpRequest)) return outcome;
       current = outcome;
     }
     try {
-      return await this._transmit(current);
+      return await this._transmit(current, deadline);
     } catch (failure) {
       if (!(failure instanceof HttpClientError)) throw failure;
       let error = failure;
+      const again: Send = (next) => this._send(next, deadline);
       for (const interceptor of this.interceptors) {
         if (!interceptor.onError) continue;
-        const outcome = await interceptor.onError(error, this.send);
+        const outcome = await whileAlive(error.request, deadline, interceptor.onError(error, again));
         if (!(outcome instanceof HttpClientError)) return outcome;
         error = outcome;
       }
       throw error;
     }
-  };
+  }
 
-  private async _transmit(request: HttpRequest): Promise<HttpResponse> {
+  private async _transmit(request: HttpRequest, deadline: Deadline): Promise<HttpResponse> {
     const abort = new AbortController();
     const caller = request.signal;
-    const onCallerAbort = () => abort.abort(caller?.reason);
-    if (caller?.aborted) onCallerAbort();
-    else caller?.addEventListener("abort", onCallerAbort, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let late: HttpClientErrorKind | undefined;
+    let headersIn = false;
+    const onCallerAbort = () => abort.abort(caller?.reason);
+    const onDeadline = () => {
+      clearTimeout(timer);
+      late = headersIn ? "receiveTimeout" : "connectionTimeout";
+      abort.abort(deadline.signal.reason);
+    };
+    if (caller?.aborted) onCallerAbort();
+    else caller?.addEventListener("abort", onCallerAbort, { once: true });
+    if (deadline.signal.aborted) onDeadline();
+    else deadline.signal.addEventListener("abort", onDeadline, { once: true });
     const limit = (kind: HttpClientErrorKind, ms: number, text: string) => {
       clearTimeout(timer);
-      if (!Number.isFinite(ms)) return;
+      if (!Number.isFinite(ms) || abort.signal.aborted) return;
       timer = setTimeout(() => {
         late = kind;
         abort.abort(new DOMException(`${text} ${ms} ms`, "TimeoutError"));
@@ -204,6 +232,7 @@ export class HttpClient {
       }
       limit("connectionTimeout", this.timeouts.replyMs, "No reply within");
       reply = await fetch(request.uri, { method: request.method, headers, body, signal: abort.signal });
+      headersIn = true;
       const nextChunk = () => limit("receiveTimeout", this.timeouts.chunkMs, "Reply body stalled for");
       nextChunk();
       text = await readText(reply, abort.signal, nextChunk);
@@ -213,6 +242,7 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
       caller?.removeEventListener("abort", onCallerAbort);
+      deadline.signal.removeEventListener("abort", onDeadline);
     }
     const ok = reply.status >= 200 && reply.status <= 299;
     let data: Json = text;
@@ -301,6 +331,70 @@ function formEncode(data: FormData | QueryParameters): string {
   return pairs
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
     .join("&");
+}
+
+/** Aborts its signal once `ms` have passed, unless cleared first; `Infinity` never does. */
+class Deadline {
+  private readonly _abort = new AbortController();
+  private readonly _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly ms: number) {
+    if (!Number.isFinite(ms)) return;
+    this._timer = setTimeout(
+      () => this._abort.abort(new DOMException(`Request not done within ${ms} ms`, "TimeoutError")),
+      ms,
+    );
+  }
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  clear(): void {
+    clearTimeout(this._timer);
+  }
+}
+
+/**
+ * Waits for a hook, but no longer than the request may live: a hook that
+ * waits on the host (for a token, say) must not hold the request past its
+ * deadline or past the caller's abort. What the hook does later is dropped.
+ */
+function whileAlive<T>(request: HttpRequest, deadline: Deadline, hook: T | Promise<T>): Promise<T> {
+  if (!(hook instanceof Promise)) return Promise.resolve(hook);
+  const caller = request.signal;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => {
+      const timedOut = deadline.signal.aborted;
+      reject(
+        new HttpClientError({
+          kind: timedOut ? "connectionTimeout" : "cancel",
+          request,
+          cause: timedOut ? deadline.signal.reason : caller?.reason,
+        }),
+      );
+    };
+    const done = () => {
+      deadline.signal.removeEventListener("abort", stop);
+      caller?.removeEventListener("abort", stop);
+    };
+    if (deadline.signal.aborted || caller?.aborted) {
+      stop();
+      return;
+    }
+    deadline.signal.addEventListener("abort", stop, { once: true });
+    caller?.addEventListener("abort", stop, { once: true });
+    hook.then(
+      (value) => {
+        done();
+        resolve(value);
+      },
+      (failure: unknown) => {
+        done();
+        reject(failure);
+      },
+    );
+  });
 }
 
 function isAbort(cause: unknown): boolean {

@@ -3,8 +3,10 @@ import type { HttpRequest, HttpResponse } from "./http_client";
 /**
  * How a request failed. The client raises "connectionTimeout" when no reply
  * headers came in time (it cannot tell a slow connect from a slow server) and
- * "receiveTimeout" when the reply body stalls; "sendTimeout" is never raised,
- * because `fetch` reports no upload progress to time.
+ * "receiveTimeout" when the reply body stalls; the overall deadline is one of
+ * the two, by whether the headers had come. "sendTimeout" is never raised,
+ * because `fetch` reports no upload progress to time. "cancel" is the
+ * caller's own abort, never a time-out.
  */
 export type HttpClientErrorKind =
   "connectionTimeout" | "sendTimeout" | "receiveTimeout" | "badResponse" | "cancel" | "other";

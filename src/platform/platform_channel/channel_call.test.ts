@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { debugLogProvider, hostWindowProvider } from "../../app/main_providers";
+import { getFormattedPrice, getPreviousPrice, hasDelivery } from "../../observed/ads/ad_presentation";
 import type { ObservedAd } from "../../observed/ads/observed_ad";
-import type { HostAnswer } from "../bridge/test_hosts";
-import type { FutureProvider } from "../state/container";
+import { type HostAnswer, scriptedHost } from "../bridge/test_hosts";
+import { type FutureProvider, overrideWith, ProviderContainer } from "../state/container";
+import { AD_QUESTION_DEADLINE_MS, adQuestionDeadlineProvider } from "./channel_call";
 import { hostedContainer, settle, testAd } from "./channel_test_support";
 import { adHasDeliveryProvider } from "./delivery_channel";
 import { formatPreviousPriceProvider, formatPriceProvider } from "./price_formatter_channel";
@@ -74,4 +77,105 @@ it("the families are separate: one ad asks each of its three questions once", as
     void container.read(family(ad));
   }
   expect(sent().map((call) => call.method)).toEqual(["formatPrice", "formatPreviousPrice", "adHasDelivery"]);
+});
+
+describe("a host that never answers a question about an ad", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The module on the real bridge over a host that takes every call and never replies. */
+  function silentHost(deadlineMs?: number) {
+    const host = scriptedHost(() => "never");
+    const logLines: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWith(hostWindowProvider, () => host.window),
+        overrideWith(debugLogProvider, () => (line: string) => void logLines.push(line)),
+        ...(deadlineMs === undefined ? [] : [overrideWith(adQuestionDeadlineProvider, () => deadlineMs)]),
+      ],
+    });
+    const replyLate = () => {
+      for (const call of host.calls()) {
+        host.host.emit(JSON.stringify({ kind: "reply", id: call.id, ok: true, value: "late" }));
+      }
+    };
+    return { container, host, logLines, replyLate };
+  }
+
+  /** A goods ad whose own price rule gives "1500 zł". */
+  const priced = () => testAd({ params: [{ key: "price", value: { value: 1500, currency: "zł" } }] });
+
+  function askAll(container: ProviderContainer, signal?: AbortSignal) {
+    const ad = priced();
+    return Promise.all([
+      getFormattedPrice(ad, container, signal),
+      getPreviousPrice(ad, container, signal),
+      hasDelivery(ad, container, signal),
+    ]);
+  }
+
+  function watch(answer: Promise<unknown>) {
+    const seen: { outcome: unknown } = { outcome: "pending" };
+    void answer.then((value) => {
+      seen.outcome = value;
+    });
+    return seen;
+  }
+
+  it("gives the card its own fallbacks after the deadline, and drops the late replies", async () => {
+    vi.useFakeTimers();
+    const { container, host, logLines, replyLate } = silentHost();
+    const seen = watch(askAll(container));
+    expect(host.calls()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(AD_QUESTION_DEADLINE_MS - 1);
+    expect(seen.outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.outcome).toEqual(["1500 zł", undefined, false]);
+    replyLate();
+    expect(logLines).toEqual(
+      host.calls().map((call) => `Dropped host reply to unknown call ${String(call.id)}`),
+    );
+  });
+
+  it("waits 10 s by default, or as long as the option says", async () => {
+    expect(AD_QUESTION_DEADLINE_MS).toBe(10_000);
+    vi.useFakeTimers();
+    const seen = watch(askAll(silentHost(250).container));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(seen.outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.outcome).toEqual(["1500 zł", undefined, false]);
+  });
+
+  it("drops the questions of a list that is replaced, at once, and keeps the answer cached as the fallback", async () => {
+    const { container, host, logLines, replyLate } = silentHost();
+    const list = new AbortController();
+    const ad = priced();
+    const answers = Promise.all([
+      getFormattedPrice(ad, container, list.signal),
+      getPreviousPrice(ad, container, list.signal),
+      hasDelivery(ad, container, list.signal),
+    ]);
+    list.abort();
+    expect(await answers).toEqual(["1500 zł", undefined, false]);
+    replyLate();
+    expect(logLines).toHaveLength(3);
+    expect(await getFormattedPrice(ad, container, list.signal)).toBe("1500 zł");
+    expect(host.calls()).toHaveLength(3);
+  });
+
+  it("asks nothing for the cards of a list already replaced", async () => {
+    const { container, host } = silentHost();
+    expect(await askAll(container, AbortSignal.abort())).toEqual(["1500 zł", undefined, false]);
+    expect(host.calls()).toEqual([]);
+  });
+
+  it("keeps the first list's signal for an ad", async () => {
+    const { container } = silentHost();
+    const first = new AbortController();
+    const ad = priced();
+    const price = getFormattedPrice(ad, container, first.signal);
+    const delivery = hasDelivery(ad, container, new AbortController().signal);
+    first.abort();
+    expect(await Promise.all([price, delivery])).toEqual(["1500 zł", false]);
+  });
 });

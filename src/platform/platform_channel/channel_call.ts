@@ -2,6 +2,7 @@ import type { ObservedAd } from "../../observed/ads/observed_ad";
 import type { ChannelReply } from "../bridge/host_bridge";
 import type { MethodChannel } from "../bridge/method_channel";
 import type { Json } from "../json";
+import { plainProvider, type Ref } from "../state/container";
 
 /** A host reply that is not a success: the host answered with an error, or has no such method. */
 export type FailedReply = Exclude<ChannelReply, { kind: "success" }>;
@@ -24,6 +25,10 @@ export class ChannelFailure {
         return reply.message === "" ? reply.code : `${reply.message} (${reply.code})`;
       case "notImplemented":
         return `No implementation found for method ${this.method} on channel ${this.channel}`;
+      case "unanswered":
+        return reply.reason === "deadline"
+          ? `No answer from the host to method ${this.method} on channel ${this.channel} in time`
+          : `Stopped waiting for the host to answer method ${this.method} on channel ${this.channel}`;
       default: {
         const never: never = reply;
         return String(never);
@@ -52,16 +57,53 @@ export async function invokeChannel(
 }
 
 /**
+ * How long a card waits for the host's answer about an ad. A host that never
+ * answers must not hold the question (and through it the ad) for ever; the
+ * card then keeps its own fallback, as for any failed answer.
+ */
+export const AD_QUESTION_DEADLINE_MS = 10_000;
+
+export const adQuestionDeadlineProvider = plainProvider<number>(
+  "adQuestionDeadlineProvider",
+  () => AD_QUESTION_DEADLINE_MS,
+);
+
+/**
+ * The signal that drops the unanswered host questions about an ad: the one
+ * of the list that shows it. An ad object belongs to one list (a reload makes
+ * new ones), so the first signal given for it stays. Weak: it goes with the ad.
+ */
+export const adQuestionSignalsProvider = plainProvider<WeakMap<ObservedAd, AbortSignal>>(
+  "adQuestionSignalsProvider",
+  () => new WeakMap(),
+);
+
+/**
+ * Ties the questions about `ad` to `signal`. Call it before the first
+ * question: one already asked keeps the deadline only.
+ */
+export function tieAdQuestionsTo(ref: Ref, ad: ObservedAd, signal: AbortSignal | undefined): void {
+  if (signal === undefined) return;
+  const signals = ref.read(adQuestionSignalsProvider);
+  if (!signals.has(ad)) signals.set(ad, signal);
+}
+
+/**
  * Asks the host one question about an ad, with the ad's backend JSON as the
  * argument. Whatever goes wrong, the answer is simply absent: the callers
- * have a fallback for it and nothing to tell the user.
+ * have a fallback for it and nothing to tell the user. So is an answer that
+ * does not come within the deadline, or whose list has gone meanwhile.
  */
 export async function askAboutAd<T extends Json>(
+  ref: Ref,
   channel: MethodChannel,
   method: string,
   ad: ObservedAd,
   accept: (value: Json) => value is T,
 ): Promise<T | undefined> {
-  const reply = await channel.invokeMethod(method, JSON.stringify(ad.fullJson));
+  const reply = await channel.invokeMethod(method, JSON.stringify(ad.fullJson), {
+    deadlineMs: ref.read(adQuestionDeadlineProvider),
+    signal: ref.read(adQuestionSignalsProvider).get(ad),
+  });
   return reply.kind === "success" && accept(reply.value) ? reply.value : undefined;
 }

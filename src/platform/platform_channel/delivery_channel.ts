@@ -9,5 +9,5 @@ const isBoolean = (value: Json): value is boolean => typeof value === "boolean";
 /** Whether the host says an ad offers delivery; absent when it does not say. One entry per ad object. */
 export const adHasDeliveryProvider = futureFamily<ObservedAd, boolean | undefined>(
   "adHasDeliveryProvider",
-  (ref, ad) => askAboutAd(ref.read(deliveryChannelProvider), "adHasDelivery", ad, isBoolean),
+  (ref, ad) => askAboutAd(ref, ref.read(deliveryChannelProvider), "adHasDelivery", ad, isBoolean),
 );

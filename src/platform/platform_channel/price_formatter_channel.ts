@@ -12,11 +12,11 @@ const isText = (value: Json): value is string => typeof value === "string";
  */
 export const formatPriceProvider = futureFamily<ObservedAd, string | undefined>(
   "formatPriceProvider",
-  (ref, ad) => askAboutAd(ref.read(priceFormatterChannelProvider), "formatPrice", ad, isText),
+  (ref, ad) => askAboutAd(ref, ref.read(priceFormatterChannelProvider), "formatPrice", ad, isText),
 );
 
 /** The host's previous price text for an ad, absent when there is none to show. */
 export const formatPreviousPriceProvider = futureFamily<ObservedAd, string | undefined>(
   "formatPreviousPriceProvider",
-  (ref, ad) => askAboutAd(ref.read(priceFormatterChannelProvider), "formatPreviousPrice", ad, isText),
+  (ref, ad) => askAboutAd(ref, ref.read(priceFormatterChannelProvider), "formatPreviousPrice", ad, isText),
 );

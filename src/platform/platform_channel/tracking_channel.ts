@@ -25,6 +25,8 @@ export class Tracking {
         onError(failure);
         return;
       case "error":
+      // Tracking calls are sent without a deadline or signal; were one released, it is the host's failure too.
+      case "unanswered":
         // The host's own text, which may be of any length.
         this._ref.read(debugLogProvider)(`Host failed to track ${method}: ${clipForLog(failure.message)}`);
         return;

@@ -183,6 +183,8 @@ export class PagedList<T, C> {
   private readonly _removals = new Map<string, Removal<T>>();
   private _basis: CountBasis | undefined;
   private _copy: ListCopy<T> | undefined;
+  /** The signal before the first pass (a copy's cards ask with it); it aborts when the list goes. */
+  private readonly _idle = new AbortController();
   private _pass: Pass<T, C> | undefined;
   private _seq = 0;
   private _stop: (() => void) | undefined;
@@ -196,6 +198,11 @@ export class PagedList<T, C> {
   /** The tab count: the backend's figure less the removals it has not taken in yet; undefined while unknown. */
   get count(): ReadonlySignal<number | undefined> {
     return this._count;
+  }
+
+  /** Aborts when the list is replaced (a refresh, a new first page) or goes: for work tied to what it shows. */
+  get signal(): AbortSignal {
+    return this._pass?.abort.signal ?? this._idle.signal;
   }
 
   /** The items shown, in list order. */
@@ -256,6 +263,7 @@ export class PagedList<T, C> {
     this._stop?.();
     this._pass?.abort.abort();
     this._pass = undefined;
+    this._idle.abort();
     this.controller.dispose();
   }
 
