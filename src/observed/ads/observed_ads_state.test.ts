@@ -476,6 +476,102 @@ describe("a removal does not hide another favourite", () => {
   });
 });
 
+describe("what a removal's answer means", () => {
+  it.each<[string, (repository: FakeAdsRepository) => void, string[], number, boolean]>([
+    ["done", () => {}, ["1", "3"], 2, false],
+    // Gone already (removed on another device): done as well, not refused.
+    [
+      "404",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "notFound";
+        repository.removalLostAfterApplying = true;
+      },
+      ["1", "3"],
+      2,
+      false,
+    ],
+    [
+      "500",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "serverError";
+      },
+      ["1", "2", "3"],
+      3,
+      true,
+    ],
+    // No answer: the id list says whether the backend carried it out.
+    [
+      "no answer, not carried out",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "timeout";
+      },
+      ["1", "2", "3"],
+      3,
+      true,
+    ],
+    [
+      "no answer, carried out",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "dropped";
+        repository.removalLostAfterApplying = true;
+      },
+      ["1", "3"],
+      2,
+      false,
+    ],
+  ])("%s: leaves %j under the count %d", async (_name, answer, shown, count, noticed) => {
+    const list = await loadedList(idsUpTo(3));
+    answer(list.repository);
+    list.state.removeAd(list.items()[1] as ObservedAd);
+    await settle();
+    await settle();
+    expect([list.shownIds(), list.counts.at(-1)]).toEqual([shown, count]);
+    expect(list.state.notice.value?.kind).toBe(noticed ? "removalRefused" : undefined);
+  });
+
+  it("removes an ad once however often its heart is tapped", async () => {
+    const list = await loadedList(idsUpTo(3));
+    list.repository.holding.add("remove");
+    const ad = list.items()[0] as ObservedAd;
+    for (let tap = 0; tap < 3; tap++) list.state.removeAd(ad);
+    expect(list.repository.calls.filter((call) => call.startsWith("remove"))).toEqual(["remove 1"]);
+    expect(list.tracker.deleted).toEqual([ad]);
+  });
+});
+
+describe("a backend that misbehaves", () => {
+  it.each<[string, FakeAdsRepository["shapePage"], string[]]>([
+    [
+      "a page that repeats an ad",
+      (ids, offset) => ({
+        ids: offset === 0 ? [...ids, ids[0] as string] : ids,
+        next: offset === 0 ? 3 : undefined,
+      }),
+      ["1", "2", "3"],
+    ],
+    ["a link back to the start", (ids) => ({ ids, next: 0 }), ["1", "2", "3"]],
+    ["a link backwards", (ids) => ({ ids, next: -40 }), ["1", "2", "3"]],
+    [
+      "an endless chain of empty pages",
+      (ids, offset) => ({ ids: offset === 0 ? ids : [], next: offset + 40 }),
+      ["1", "2", "3"],
+    ],
+  ])("%s: the list ends, each ad once, after a few requests", async (_name, shape, shown) => {
+    const list = startList(idsUpTo(3), (repository) => {
+      repository.shapePage = shape;
+    });
+    await settle();
+    for (let scroll = 0; scroll < 10; scroll++) await list.buildLast();
+    expect(list.shownIds()).toEqual(shown);
+    expect(list.controller.value.status).toBe("completed");
+    expect(list.repository.calls.filter((call) => call.startsWith("ads")).length).toBeLessThanOrEqual(5);
+  });
+});
+
 describe("opening an ad", () => {
   it("hands the host the ad with the loaded ads in list order; an empty list before any page", async () => {
     const list = startList(idsUpTo(3), (repository) => repository.holding.add("ads"));
