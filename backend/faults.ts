@@ -2,7 +2,8 @@ import { isPlainObject, type Parsed, parsedError, parsedOk } from "./parsed";
 import type { Fault, FaultBody, RouteName } from "./types";
 
 const FAULT_BODIES: readonly FaultBody[] = ["malformedJson", "notDeclaredJson", "empty"];
-const FAULT_KEYS = new Set(["status", "delayMs", "body", "drop", "times"]);
+const FAULT_KEYS = new Set(["status", "delayMs", "body", "drop", "times", "trickleMs"]);
+const MAX_TRICKLE_MS = 10 * 1000;
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 /** Checks a fault coming from a test or a control call, so a typo fails loudly instead of doing nothing. */
@@ -11,7 +12,7 @@ export function parseFault(input: unknown): Parsed<Fault> {
   const unknownKey = Object.keys(input).find((key) => !FAULT_KEYS.has(key));
   if (unknownKey !== undefined) return parsedError(`unknown fault field "${unknownKey}"`);
   const fault: Fault = {};
-  const { status, delayMs, body, drop, times } = input;
+  const { status, delayMs, body, drop, times, trickleMs } = input;
   if (status !== undefined) {
     if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
       return parsedError("fault status must be an integer from 200 to 599");
@@ -23,6 +24,12 @@ export function parseFault(input: unknown): Parsed<Fault> {
       return parsedError(`fault delayMs must be a number from 0 to ${MAX_DELAY_MS}`);
     }
     fault.delayMs = delayMs;
+  }
+  if (trickleMs !== undefined) {
+    if (typeof trickleMs !== "number" || !Number.isFinite(trickleMs) || trickleMs <= 0 || trickleMs > MAX_TRICKLE_MS) {
+      return parsedError(`fault trickleMs must be a number above 0 and at most ${MAX_TRICKLE_MS}`);
+    }
+    fault.trickleMs = trickleMs;
   }
   if (body !== undefined) {
     const known = FAULT_BODIES.find((candidate) => candidate === body);

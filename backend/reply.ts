@@ -7,6 +7,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body: ReplyBody;
+  /** The body goes out a byte at a time, this many milliseconds apart. */
+  trickleMs?: number;
 }
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";

@@ -311,7 +311,8 @@ class MarketplaceServer implements MarketplaceBackend {
       fault?.status !== undefined
         ? errorReply(fault.status, `fault injected on ${match.route}`)
         : this._realReply(match, req, url);
-    return fault?.body === undefined ? reply : spoilBody(reply, fault.body);
+    const spoilt = fault?.body === undefined ? reply : spoilBody(reply, fault.body);
+    return fault?.trickleMs === undefined ? spoilt : { ...spoilt, trickleMs: fault.trickleMs };
   }
 
   private _realReply(match: ApiMatch, req: IncomingMessage, url: URL): Reply {
@@ -368,7 +369,23 @@ class MarketplaceServer implements MarketplaceBackend {
     const wire = wireForm(reply, cors);
     if (entry !== undefined) entry.status = reply.status;
     res.writeHead(wire.status, wire.headers);
-    res.end(wire.text);
+    if (reply.trickleMs === undefined) {
+      res.end(wire.text);
+      return;
+    }
+    const bytes = Buffer.from(wire.text);
+    let at = 0;
+    const timer = setInterval(() => {
+      if (at >= bytes.length || res.destroyed) {
+        clearInterval(timer);
+        res.end();
+        return;
+      }
+      res.write(bytes.subarray(at, at + 1));
+      at++;
+    }, reply.trickleMs);
+    // The client giving up ends the trickle, and so does the server closing.
+    res.on("close", () => clearInterval(timer));
   }
 
   /**

@@ -28,6 +28,8 @@ export type Fault = {
   body?: FaultBody;
   /** Destroy the socket without any reply. */
   drop?: boolean;
+  /** Send the reply's body one byte at a time, this many milliseconds apart (a connection that trickles). */
+  trickleMs?: number;
   /** Apply to this many matching requests, then clear itself; default: until cleared. */
   times?: number;
 };
