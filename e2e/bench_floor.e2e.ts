@@ -127,9 +127,9 @@ describe("the benchmark's floor F1", () => {
   });
 
   const open = (subject: Subject) =>
-    Visit.open(rig, modesOf(rig).plain, subject, token, (_cdp, context) =>
-      context.addInitScript({ content: COUNT_REPLIES }),
-    );
+    Visit.open(rig, modesOf(rig).plain, subject, token, async (_cdp, context) => {
+      await context.addInitScript({ content: COUNT_REPLIES });
+    });
 
   /**
    * Waits until the page shows its first page of cards and has received the

@@ -30,8 +30,7 @@
   const pending = new Map();
   let nextId = 1;
   let baseUrl = "";
-  /** The token's answer, asked for once: a reloaded list uses it again, as the module does. */
-  let token;
+  let token = "";
   let nextPage;
   let loadingPage = false;
   let titles = 0;
@@ -449,7 +448,8 @@
   };
 
   async function loadFirstPage() {
-    token ??= answered(await call("initialization", "getAccessToken")) ?? "";
+    // Asked again for each load of the first page, a pull's too, as the module does.
+    token = answered(await call("initialization", "getAccessToken")) ?? "";
     const api = `${baseUrl}api/v1/users/me/`;
     const ids = await getJson(`${api}observed-offers/ids/`);
     total = Array.isArray(ids.data) ? ids.data.length : 0;
