@@ -23,11 +23,15 @@ export const ROUND_TRIP_MS = 150;
 export async function buildModule({ minify = true } = {}): Promise<string> {
   const outDir = join(mkdtempSync(join(tmpdir(), "favourites-bench-")), "dist");
   await buildModuleInto(outDir, { minify });
-  // The hand-written pages are served beside the module, from its origin.
+  addPageScripts(outDir);
+  return outDir;
+}
+
+/** The hand-written pages' scripts go beside the module, so that they are served from its origin. */
+export function addPageScripts(outDir: string): void {
   for (const name of readdirSync(join(benchDir, "pages"))) {
     if (name.endsWith(".js")) copyFileSync(join(benchDir, "pages", name), join(outDir, name));
   }
-  return outDir;
 }
 
 export interface Rig {

@@ -57,13 +57,16 @@ export class Visit {
     readonly frame: Frame,
   ) {}
 
-  /** `beforeLoad` runs once the phone is set up, before the host page opens (to start a profile, say). */
+  /**
+   * `beforeLoad` runs once the phone is set up, before the host page opens
+   * (to start a profile, say, or to add a script to every page).
+   */
   static async open(
     rig: Rig,
     mode: Mode,
     subject: Subject,
     token: string,
-    beforeLoad?: (cdp: CDPSession) => Promise<void>,
+    beforeLoad?: (cdp: CDPSession, context: BrowserContext) => Promise<void>,
   ): Promise<Visit> {
     const context = await rig.browser.newContext({ ...PHONE });
     try {
@@ -71,7 +74,7 @@ export class Visit {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      await beforeLoad?.(cdp);
+      await beforeLoad?.(cdp, context);
       await page.goto(`${rig.host.url}bench_host.html`);
       const url = `${rig.module.url}${subject.path}`;
       const navigated = page.waitForEvent("framenavigated", {
