@@ -26,7 +26,12 @@ export function parseFault(input: unknown): Parsed<Fault> {
     fault.delayMs = delayMs;
   }
   if (trickleMs !== undefined) {
-    if (typeof trickleMs !== "number" || !Number.isFinite(trickleMs) || trickleMs <= 0 || trickleMs > MAX_TRICKLE_MS) {
+    if (
+      typeof trickleMs !== "number" ||
+      !Number.isFinite(trickleMs) ||
+      trickleMs <= 0 ||
+      trickleMs > MAX_TRICKLE_MS
+    ) {
       return parsedError(`fault trickleMs must be a number above 0 and at most ${MAX_TRICKLE_MS}`);
     }
     fault.trickleMs = trickleMs;

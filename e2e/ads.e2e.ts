@@ -15,6 +15,7 @@ import {
 const harness = useHarness();
 const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 const emptyBackend = useLocalBackend({ seed: "empty", allowedOrigins: () => moduleOrigin(harness.servers) });
+const fullBackend = useLocalBackend({ seed: "limit", allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const FIRST_PAGE_ERROR = "Something went wrong...";
 const FOOTER = "Something went wrong. Tap to try again.";
@@ -332,6 +333,159 @@ describe("removing an ad", () => {
     await expect.poll(() => server.favouriteAdIds().length).toBe((await backendAds(server)).length);
     expect(await cardTitles(host)).toEqual((await backendAds(server)).map((ad) => ad.title));
   });
+});
+
+describe("the list against removals, repeats and a hostile backend", () => {
+  const heart = (host: HostPage, index: number) =>
+    cards(host).nth(index).getByRole("button", { name: "Favorites" });
+
+  /** The shown titles and the tab, once they are the backend's own. */
+  async function expectBackendsList(host: HostPage, server: MarketplaceBackend): Promise<void> {
+    await scrollToEnd(host);
+    await expect
+      .poll(async () => (await cardTitles(host)).join("|"), { timeout: 15_000 })
+      .toBe((await backendAds(server)).map((ad) => ad.title).join("|"));
+    expect(await host.selectedTab().textContent()).toBe(
+      `Favorite ads (${server.favouriteAdIds().length}/150)`,
+    );
+  }
+
+  it("hides no ad when removals overlap a slow next page", async () => {
+    const server = fullBackend();
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    // Five places, so that no tap lands where the last removed card was.
+    for (const index of [0, 2, 4, 6, 8]) await heart(host, index).click();
+    server.setFault("getObservedAds", { delayMs: 1500, times: 1 });
+    await cards(host)
+      .last()
+      .evaluate((element) => element.scrollIntoView({ block: "end" }));
+    await expect.poll(() => pageOffsets(server).length).toBe(2);
+    await heart(host, 30).click();
+    await expect.poll(() => server.favouriteAdIds().length).toBe(144);
+    await expectBackendsList(host, server);
+  });
+
+  it("ends on the backend's list when every ad is removed quickly with slow removals", async () => {
+    const server = backend();
+    server.setFault("deleteObservedAd", { delayMs: 1000 });
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    // Each tap on another place than the last: a second tap on the same place at once would be a double tap.
+    for (let round = 0; round < 400 && server.favouriteAdIds().length > 0; round++) {
+      const shown = await cards(host).count();
+      if (shown > 0)
+        await heart(host, round % Math.min(2, shown))
+          .click({ timeout: 2_000 })
+          .catch(() => {});
+      else await host.page.waitForTimeout(50);
+    }
+    await expect.poll(() => server.favouriteAdIds().length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
+    expect(await host.selectedTab().textContent()).toBe("Favorite ads (0/150)");
+  }, 90_000);
+
+  it("removes one ad for a double tap on its heart, and opens none", async () => {
+    const server = backend();
+    const host = await openAds({ "routing.openAd": { ok: true } }, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const total = server.favouriteAdIds().length;
+    const titles = await cardTitles(host);
+    await heart(host, 0).dblclick();
+    await expect.poll(() => server.favouriteAdIds().length).toBe(total - 1);
+    await host.page.waitForTimeout(600);
+    expect(server.favouriteAdIds()).toHaveLength(total - 1);
+    expect((await cardTitles(host))[0]).toBe(titles[1]);
+    expect(await callsOf(host, "openAd")).toEqual([]);
+  });
+
+  it("takes an ad already gone from the backend off for good, without a notice", async () => {
+    const server = backend();
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const [gone] = server.favouriteAdIds();
+    // Removed on another device meanwhile: the backend answers 404.
+    const token = server.issueToken();
+    await fetch(`${server.url}api/v1/users/me/observed-ads/${gone}/`, {
+      method: "DELETE",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    harness.expectConsoleError("404");
+    await heart(host, 0).click();
+    await expect
+      .poll(() => server.requests().some((r) => r.route === "deleteObservedAd" && r.status === 404))
+      .toBe(true);
+    await host.page.waitForTimeout(300);
+    expect(await host.module.getByText(FIRST_PAGE_ERROR).count()).toBe(0);
+    await expectBackendsList(host, server);
+  });
+
+  it.each<[string, (json: { links?: { next?: { href: string } }; data: unknown[] }, offset: number) => void]>(
+    [
+      [
+        "offset=0 on every page",
+        (json) => {
+          if (json.links?.next) json.links.next.href = json.links.next.href.replace(/offset=\d+/, "offset=0");
+        },
+      ],
+      [
+        "a negative offset",
+        (json) => {
+          if (json.links?.next)
+            json.links.next.href = json.links.next.href.replace(/offset=\d+/, "offset=-40");
+        },
+      ],
+      [
+        "an endless chain of empty pages",
+        (json, offset) => {
+          if (offset >= 40) json.data = [];
+          const href = `?offset=${offset + 40}&limit=40`;
+          json.links = { next: { href } };
+        },
+      ],
+    ],
+  )("ends a list whose next links go nowhere (%s) after a few requests", async (_name, spoil) => {
+    const server = backend();
+    const { page } = harness;
+    await page.context().route(/observed-offers\?/, async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { links?: { next?: { href: string } }; data: unknown[] };
+      spoil(json, Number(new URL(route.request().url()).searchParams.get("offset")));
+      await route.fulfill({ response: reply, json });
+    });
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBeGreaterThan(0);
+    await scrollToEnd(host);
+    await expect.poll(() => host.module.getByRole("progressbar").count()).toBe(0);
+    const asked = pageOffsets(server).length;
+    await host.page.waitForTimeout(500);
+    expect(pageOffsets(server).length).toBe(asked);
+    expect(asked).toBeLessThanOrEqual(6);
+  });
+
+  it("reads a date the platform cannot hold as none, and shows the list", async () => {
+    const server = backend();
+    await harness.page.context().route(/observed-offers\?/, async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { data: Record<string, unknown>[] };
+      for (const ad of json.data) ad.last_refresh_time = "+275761-01-01T00:00:00";
+      await route.fulfill({ response: reply, json });
+    });
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    expect(await host.module.getByText(FIRST_PAGE_ERROR).count()).toBe(0);
+  });
+
+  it("gives up on a reply that trickles in, and loads on retry", async () => {
+    const server = backend();
+    server.setFault("getObservedAds", { trickleMs: 200, times: 1 });
+    const host = await openAds({}, server);
+    await expect
+      .poll(() => host.module.getByRole("button", { name: "Refresh" }).count(), { timeout: 70_000 })
+      .toBe(1);
+    await host.module.getByRole("button", { name: "Refresh" }).click();
+    await expect.poll(() => cards(host).count()).toBe(40);
+  }, 90_000);
 });
 
 describe("opening an ad", () => {

@@ -279,6 +279,43 @@ describe("deleting", () => {
     expect(await host.selectedTab().textContent()).toBe("Saved searches (22/50)");
   });
 
+  it("ends on the backend's list and count when all searches are deleted quickly with slow deletions", async () => {
+    const { host } = harness;
+    seeded().setFault("deleteObservedSearch", { delayMs: 1000 });
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    // Each tap on another place than the last: a second tap on the same place at once would be a double tap.
+    for (let round = 0; round < 200 && seeded().savedSearchIds().length > 0; round++) {
+      const shown = await cards(host).count();
+      if (shown > 0)
+        await cards(host)
+          .nth(round % Math.min(2, shown))
+          .getByRole("button", { name: "Delete Search" })
+          .first()
+          .click({ timeout: 2_000 })
+          .catch(() => {});
+      else await host.page.waitForTimeout(60);
+    }
+    await expect.poll(() => seeded().savedSearchIds().length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (0/50)");
+    await expect.poll(() => cards(host).count()).toBe(0);
+  }, 60_000);
+
+  it("keeps the count right when a refused deletion overlaps the next page", async () => {
+    const { host } = harness;
+    harness.expectConsoleError("500");
+    await openTab(host);
+    await expect.poll(() => cards(host).count()).toBe(10);
+    seeded().setFault("deleteObservedSearch", { status: 500, delayMs: 800, times: 1 });
+    seeded().setFault("getObservedSearches", { delayMs: 400, times: 1 });
+    await cards(host).first().getByRole("button", { name: "Delete Search" }).click();
+    await scrollToEnd(host);
+    await expect.poll(() => cards(host).count(), { timeout: 10_000 }).toBe(25);
+    await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (25/50)");
+    const shown = await Promise.all((await cards(host).all()).map(linesOf));
+    expect(shown).toEqual(SAVED_SEARCHES.map(expectedLines));
+  });
+
   it("puts back a search the backend refuses to delete, with its count, and says so", async () => {
     const { host } = harness;
     harness.expectConsoleError("500");

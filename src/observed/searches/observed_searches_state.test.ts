@@ -141,6 +141,20 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
 }
 
 describe("page views", () => {
+  it("come from a swipe only once it comes to rest on the tab, not while it passes over it", () => {
+    const t = setup();
+    const views = () => t.host.count("trackObservedSearchPageView");
+    t.start();
+    t.page.tabs.pass(1); // past the middle of the way, and back
+    t.page.tabs.pass(0);
+    t.page.tabs.settle(0);
+    expect([views(), t.state.shown.value, t.page.tabs.marked.value]).toEqual([0, false, 0]);
+    t.page.tabs.pass(1);
+    expect(t.page.tabs.marked.value).toBe(1);
+    t.page.tabs.settle(1);
+    expect([views(), t.state.shown.value]).toEqual([1, true]);
+  });
+
   it("come at the first show, at each switch to the tab and at each resume while it is selected", () => {
     const t = setup();
     const views = () => t.host.count("trackObservedSearchPageView");
