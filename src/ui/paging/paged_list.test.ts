@@ -525,3 +525,19 @@ describe("a copy from an earlier visit", () => {
     t.list.dispose();
   });
 });
+
+describe("a list that is replaced", () => {
+  it("aborts its outstanding reads and the signal its cards ask with", async () => {
+    const h = harness("offsets", 10, 3);
+    h.list.controller.ensureFirstPage();
+    await settle();
+    const first = h.list.signal;
+    for (let pull = 0; pull < 10; pull++) h.list.refresh();
+    await settle();
+    // Only the newest list's id read is left waiting; the others were given up at once.
+    expect(h.backend.requests.map((request) => request.what)).toEqual(["ids"]);
+    expect([first.aborted, h.list.signal.aborted]).toEqual([true, false]);
+    h.list.dispose();
+    expect(h.list.signal.aborted).toBe(true);
+  });
+});
