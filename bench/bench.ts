@@ -1,4 +1,4 @@
-// The benchmark: `npm run bench -- [--runs 5] [--modes plain,latency]
+// The benchmark: `npm run bench -- [--runs 5] [--modes plain,latency,warm]
 // [--measures load,scroll,tabs,refresh] [--profile] [--markdown]`. See bench/README.md.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -26,6 +26,7 @@ import { buildTable, htmlPage, markdownTable, textTable } from "./report";
 import type { ModeName, ModeRuns, Results, Size } from "./results";
 import { benchDir, buildModule, type Rig, ROUND_TRIP_MS, repoRoot, startRig } from "./setup";
 import { CPU_SLOWDOWN, type Mode, modesOf, PHONE_DESCRIPTION } from "./visit";
+import { measureWarm, type WarmRun, warmLines } from "./warm";
 
 const MEASURES = ["load", "scroll", "tabs", "refresh"] as const;
 type Measure = (typeof MEASURES)[number];
@@ -33,6 +34,8 @@ type Measure = (typeof MEASURES)[number];
 interface Options {
   readonly runs: number;
   readonly modes: readonly ModeName[];
+  /** The plain and latency conditions again, with lists kept by an earlier visit. */
+  readonly warm: boolean;
   readonly measures: readonly Measure[];
   readonly profile: boolean;
   /** Prints the table in Markdown, as bench/README.md shows it. */
@@ -59,9 +62,11 @@ function options(argv: readonly string[]): Options {
       if (found === undefined) throw new Error(`--${flag}: "${item}" is none of ${known.join(", ")}`);
       return found;
     });
+  const modes = pick(values.modes, ["plain", "latency", "warm"] as const, "modes");
   return {
     runs,
-    modes: pick(values.modes, ["plain", "latency"] as const, "modes"),
+    modes: modes.filter((mode): mode is ModeName => mode !== "warm"),
+    warm: modes.includes("warm"),
     measures: pick(values.measures, MEASURES, "measures"),
     profile: values.profile,
     markdown: values.markdown,
@@ -240,6 +245,19 @@ async function main(): Promise<void> {
         if (opts.profile) await profileLoad(rig, modes[name], token);
         runs[name] = await runMode(rig, modes[name], token, opts);
       }
+      const warm: string[] = [];
+      if (opts.warm) {
+        for (const mode of Object.values(modes)) {
+          const runsOf: WarmRun[] = [];
+          const f0: number[] = [];
+          for (let run = 0; run < opts.runs; run++) {
+            log(`warm ${mode.name}: run ${run + 1} of ${opts.runs}`);
+            f0.push((await measureLoad(rig, mode, SUBJECTS.f0, token)).firstCard);
+            runsOf.push(await measureWarm(rig, mode, token));
+          }
+          warm.push(...warmLines(`warm ${mode.name}`, runsOf, f0));
+        }
+      }
       const table = buildTable(size, runs);
       const results: Results = {
         when: new Date().toISOString(),
@@ -260,6 +278,7 @@ async function main(): Promise<void> {
       writeFileSync(written[1] as string, htmlPage(results));
       formatted(written);
       console.log(opts.markdown ? markdownTable(table) : textTable(table));
+      if (warm.length > 0) console.log(`\n${warm.join("\n")}`);
       const seconds = Math.round((Date.now() - started) / 1000);
       console.log(`\nwritten: bench/results.json, bench/results.html (${seconds} s)`);
     } finally {

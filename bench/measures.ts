@@ -207,7 +207,7 @@ interface Shown {
 }
 
 /** Arms the frame's timer, runs `act`, and gives what the timer saw. */
-async function timeShown(
+export async function timeShown(
   visit: Visit,
   type: "click" | "touchend",
   selector: string,

@@ -47,6 +47,10 @@ const PHONE = {
 export const PHONE_DESCRIPTION = `${PHONE.viewport.width}×${PHONE.viewport.height} CSS px at ${PHONE.deviceScaleFactor}×, touch`;
 
 const PROBE = new URL("./pages/probe.js", import.meta.url);
+const LAYOUT_SHIFTS = new URL("./layout_shifts.js", import.meta.url);
+
+/** The user of the "warm" mode, as the host names it. */
+export const WARM_SCOPE = "bench-user";
 
 /** One fresh browser context with one host page, and the page under test in its frame. */
 export class Visit {
@@ -67,31 +71,57 @@ export class Visit {
     subject: Subject,
     token: string,
     beforeLoad?: (cdp: CDPSession, context: BrowserContext) => Promise<void>,
+    earlier?: (visit: Visit) => Promise<void>,
   ): Promise<Visit> {
     const context = await rig.browser.newContext({ ...PHONE });
     try {
       await context.addInitScript({ path: PROBE.pathname });
+      await context.addInitScript({ path: LAYOUT_SHIFTS.pathname });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       await beforeLoad?.(cdp, context);
-      await page.goto(`${rig.host.url}bench_host.html`);
-      const url = `${rig.module.url}${subject.path}`;
-      const navigated = page.waitForEvent("framenavigated", {
-        predicate: (frame) => frame !== page.mainFrame() && frame.url().startsWith(url),
-      });
-      const options = { bridge: subject.bridge, delayMs: mode.hostDelayMs, token, baseUrl: mode.baseUrl };
-      // Arguments go as JSON text, so that no function of this file needs to run in the page.
-      const loaded = page.evaluate(
-        `window.benchHost.load(${JSON.stringify(url)}, ${JSON.stringify(options)})`,
-      );
-      const frame = await navigated;
-      await loaded;
-      return new Visit(context, page, cdp, frame);
+      const scope = earlier === undefined ? undefined : WARM_SCOPE;
+      if (earlier) {
+        // An earlier visit of the same user in the same WebView leaves its copies behind; only they
+        // are to differ from a cold start, so the HTTP cache goes.
+        await earlier(await Visit._load(context, page, cdp, rig, mode, subject, token, scope));
+        await cdp.send("Network.clearBrowserCache");
+      }
+      return await Visit._load(context, page, cdp, rig, mode, subject, token, scope);
     } catch (error) {
       await context.close();
       throw error;
     }
+  }
+
+  private static async _load(
+    context: BrowserContext,
+    page: Page,
+    cdp: CDPSession,
+    rig: Rig,
+    mode: Mode,
+    subject: Subject,
+    token: string,
+    scope: string | undefined,
+  ): Promise<Visit> {
+    await page.goto(`${rig.host.url}bench_host.html`);
+    const url = `${rig.module.url}${subject.path}`;
+    const navigated = page.waitForEvent("framenavigated", {
+      predicate: (frame) => frame !== page.mainFrame() && frame.url().startsWith(url),
+    });
+    const options = {
+      bridge: subject.bridge,
+      delayMs: mode.hostDelayMs,
+      token,
+      baseUrl: mode.baseUrl,
+      scope,
+    };
+    // Arguments go as JSON text, so that no function of this file needs to run in the page.
+    const loaded = page.evaluate(`window.benchHost.load(${JSON.stringify(url)}, ${JSON.stringify(options)})`);
+    const frame = await navigated;
+    await loaded;
+    return new Visit(context, page, cdp, frame);
   }
 
   /** Runs `expression` (text, so that nothing of this file is sent to the page) in the frame under test. */

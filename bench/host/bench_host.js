@@ -46,7 +46,7 @@ class BenchHost {
    * (the static floor). Otherwise, once the page says ready, the settings go
    * out and then start; resolves when start is sent.
    */
-  async load(url, { bridge, delayMs, token, baseUrl }) {
+  async load(url, { bridge, delayMs, token, baseUrl, scope }) {
     const iframe = document.createElement("iframe");
     iframe.title = "Page under test";
     document.body.append(iframe);
@@ -88,6 +88,8 @@ class BenchHost {
       ["setBaseUrl", baseUrl],
       ["setUserAgent", navigator.userAgent],
     ];
+    // A signed-in user whose lists the module may keep between visits (the "warm" mode).
+    if (scope !== undefined) settings.push(["setUserScope", scope]);
     const replies = settings.map(([method, args]) => connection.call("initialization", method, args));
     connection.start();
     await Promise.all(replies);

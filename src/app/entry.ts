@@ -1,3 +1,4 @@
+import { copyStorageProvider, pageStorage } from "../observed/copies/list_copy_store";
 import { overrideWith, ProviderContainer } from "../platform/state/container";
 import { main } from "./main";
 import { moduleScriptUrlProvider } from "./main_providers";
@@ -8,5 +9,13 @@ const scriptUrl = script instanceof HTMLScriptElement && script.src !== "" ? scr
 
 const root = document.getElementById("app");
 if (root) {
-  main(root, new ProviderContainer({ overrides: [overrideWith(moduleScriptUrlProvider, () => scriptUrl)] }));
+  main(
+    root,
+    new ProviderContainer({
+      overrides: [
+        overrideWith(moduleScriptUrlProvider, () => scriptUrl),
+        overrideWith(copyStorageProvider, () => pageStorage(window as { localStorage?: Storage })),
+      ],
+    }),
+  );
 }

@@ -45,6 +45,12 @@ export const baseUrlProvider = stateProvider<string>("baseUrlProvider", () => de
 
 export const userAgentProvider = stateProvider<string>("userAgentProvider", () => "Android App");
 
+/**
+ * Whose lists these are, as the host names the signed-in user ("setUserScope");
+ * null: nobody named, and nothing of the lists is kept between visits.
+ */
+export const userScopeProvider = stateProvider<string | null>("userScopeProvider", () => null);
+
 export const onResumeProvider = stateProvider<number>("onResumeProvider", () => 0);
 export const onResumeAdsProvider = stateProvider<number>("onResumeAdsProvider", () => 0);
 export const onResumeSearchesProvider = stateProvider<number>("onResumeSearchesProvider", () => 0);

@@ -54,7 +54,7 @@ export class Gate<Kind extends string> {
 }
 
 /** How a fake backend's request can fail: the backend said no, or said nothing. */
-export type FailureKind = "unavailable" | "notFound" | "serverError" | "timeout" | "dropped";
+export type FailureKind = "unavailable" | "notFound" | "unauthorized" | "serverError" | "timeout" | "dropped";
 
 /** A failed `Result` as the repositories make one for `kind`. */
 export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
@@ -73,6 +73,7 @@ export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
   const cause = {
     unavailable: () => new ExpectedFailure("backend unavailable"),
     notFound: () => transport("badResponse", 404),
+    unauthorized: () => transport("badResponse", 401),
     serverError: () => transport("badResponse", 500),
     timeout: () => transport("connectionTimeout"),
     dropped: () => transport("other"),

@@ -1,5 +1,5 @@
 import { isJsonObject, type Json, type JsonObject } from "../../platform/json";
-import { tieAdQuestionsTo } from "../../platform/platform_channel/channel_call";
+import { keptAnswer, tieAdQuestionsTo } from "../../platform/platform_channel/channel_call";
 import { adHasDeliveryProvider } from "../../platform/platform_channel/delivery_channel";
 import {
   formatPreviousPriceProvider,
@@ -112,9 +112,33 @@ export async function getFormattedPrice(
   signal?: AbortSignal,
 ): Promise<string | undefined> {
   tieAdQuestionsTo(ref, ad, signal);
-  const fromHost = await ref.read(formatPriceProvider(ad));
-  if (fromHost !== undefined) return fromHost;
-  return ad.isJobAd ? salaryText(ad) : priceText(ad);
+  return (await ref.read(formatPriceProvider(ad))) ?? ownPrice(ad);
+}
+
+const ownPrice = (ad: ObservedAd): string | undefined => (ad.isJobAd ? salaryText(ad) : priceText(ad));
+const isText = (value: Json): value is string => typeof value === "string";
+const isBoolean = (value: Json): value is boolean => typeof value === "boolean";
+
+/*
+ * What a card can show at once from the answers kept for its ad, with the
+ * same fallbacks as the questions; undefined while the host is to be asked.
+ */
+
+export function keptPrice(ad: ObservedAd, ref: Ref): { readonly value: string | undefined } | undefined {
+  const kept = keptAnswer(ref, ad, "formatPrice", isText);
+  return kept && { value: kept.value ?? ownPrice(ad) };
+}
+
+export function keptPreviousPrice(
+  ad: ObservedAd,
+  ref: Ref,
+): { readonly value: string | undefined } | undefined {
+  return ad.isJobAd ? { value: undefined } : keptAnswer(ref, ad, "formatPreviousPrice", isText);
+}
+
+export function keptDelivery(ad: ObservedAd, ref: Ref): { readonly value: boolean } | undefined {
+  const kept = keptAnswer(ref, ad, "adHasDelivery", isBoolean);
+  return kept && { value: kept.value ?? false };
 }
 
 /** Only the host knows a previous price; a job ad has none and the host is not asked. */

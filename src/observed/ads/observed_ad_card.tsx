@@ -2,7 +2,16 @@ import { useEffect, useId, useMemo, useState } from "preact/hooks";
 import { useContainer } from "../../platform/state/scope";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import { useS } from "../../ui/toolkit/localizations";
-import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDelivery } from "./ad_presentation";
+import {
+  date,
+  getFormattedPrice,
+  getItemCondition,
+  getPreviousPrice,
+  hasDelivery,
+  keptDelivery,
+  keptPreviousPrice,
+  keptPrice,
+} from "./ad_presentation";
 import type { ObservedAd } from "./observed_ad";
 import type { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
@@ -19,14 +28,19 @@ type Answer<T> = { readonly settled: false } | { readonly settled: true; readonl
 
 const pending: Answer<never> = { settled: false };
 
+type Kept<T> = { readonly value: T | undefined } | undefined;
+
 /**
  * The outcome of `ask()` once it settles; `ask` runs once per `key`, after
  * the card is on the screen: a page of cards shows first, and only then
- * sends its many questions to the host.
+ * sends its many questions to the host. An answer `known` already (kept
+ * from before) shows in the first frame, and nothing is asked.
  */
-function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined): Answer<T> {
+function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined, known?: () => Kept<T>): Answer<T> {
   const [answer, setAnswer] = useState<{ key: unknown; answer: Answer<T> }>({ key, answer: pending });
+  const kept = known?.();
   useEffect(() => {
+    if (kept !== undefined) return;
     const promise = ask();
     if (!promise) return;
     let live = true;
@@ -38,6 +52,7 @@ function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined): Answer<T
       live = false;
     };
   }, [key]);
+  if (kept !== undefined) return { settled: true, value: kept.value };
   return answer.key === key ? answer.answer : pending;
 }
 
@@ -109,7 +124,11 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
 function Photo({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const ref = useContainer();
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const delivery = useAnswer(ad, () => hasDelivery(ad, ref, list.signal));
+  const delivery = useAnswer(
+    ad,
+    () => hasDelivery(ad, ref, list.signal),
+    () => keptDelivery(ad, ref),
+  );
   const showPhoto = ad.photoUrl !== undefined && failedUrl !== ad.photoUrl;
   return (
     <div class="ad-card__photo">
@@ -158,10 +177,16 @@ const shown = (text: string | undefined): text is string => text !== undefined &
 /** The price, and under it the struck-through previous price; the host is asked for that only once a price shows. */
 function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const ref = useContainer();
-  const price = useAnswer(ad, () => getFormattedPrice(ad, ref, list.signal));
+  const price = useAnswer(
+    ad,
+    () => getFormattedPrice(ad, ref, list.signal),
+    () => keptPrice(ad, ref),
+  );
   const priceShown = price.settled && shown(price.value);
-  const previous = useAnswer(priceShown ? ad : undefined, () =>
-    priceShown ? getPreviousPrice(ad, ref, list.signal) : undefined,
+  const previous = useAnswer(
+    priceShown ? ad : undefined,
+    () => (priceShown ? getPreviousPrice(ad, ref, list.signal) : undefined),
+    () => (priceShown ? keptPreviousPrice(ad, ref) : undefined),
   );
   if (!price.settled || !shown(price.value)) return null;
   const previousText = previous.settled && shown(previous.value) ? previous.value : undefined;

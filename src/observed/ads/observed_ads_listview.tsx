@@ -2,6 +2,7 @@ import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
 import { PagedListView } from "../../ui/paging/paged_list_view";
+import { savedListText } from "../../ui/paging/saved_list_time";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
 import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
@@ -38,7 +39,10 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const dialog = useSignalValue(state.dialog);
 
   const snackBar = useNoticeSnackBar(notice, (shown) => ({
-    text: s.something_went_wrong,
+    text:
+      shown.kind === "copyKept"
+        ? savedListText(s.savedListFrom, shown.savedAt, state.language)
+        : s.something_went_wrong,
     actionLabel: s.retry,
     onAction: () => state.runNoticeAction(shown),
   }));
@@ -67,6 +71,7 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
           />
         )}
         onTopmostVisible={(index) => state.reportTopmostVisible(index)}
+        itemKey={(ad) => ad.id}
         gap={CARD_GAP}
         transitionMs={VIEW_CHANGE_MS}
         itemIntrinsicSize="auto 170px"

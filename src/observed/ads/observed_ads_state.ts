@@ -6,6 +6,8 @@ import {
   totalCountAdsState,
 } from "../../app/main_providers";
 import type { DebugLog } from "../../platform/debug_log";
+import type { JsonObject } from "../../platform/json";
+import { type AdAnswers, adAnswersProvider } from "../../platform/platform_channel/channel_call";
 import { accessTokenProvider, isFeatureFlagOn } from "../../platform/platform_channel/initialization_channel";
 import { type Routing, routingProvider } from "../../platform/platform_channel/routing_channel";
 import {
@@ -19,9 +21,10 @@ import { PagedList, type PagedListSource } from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { removalAnswerOf } from "../api/removal_answer";
+import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
 import { ADS_TAB } from "../page/observed_page_state";
 import { prepareFormatting } from "./ad_presentation";
-import type { ObservedAd } from "./observed_ad";
+import { ObservedAd } from "./observed_ad";
 import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { OBSERVED_ADS_PAGE_SIZE } from "./observed_ads_repository_impl";
 
@@ -33,6 +36,9 @@ export const OPEN_AD_COOLDOWN_MS = 10_000;
 
 /** The most favourites the backend keeps for a user. */
 export const OBSERVED_ADS_LIMIT = 150;
+
+/** After the first page, the time its cards' questions mostly take: the copy is saved again with their answers. */
+export const ANSWERS_SETTLE_MS = 2000;
 
 export const NO_PHOTO_IMAGES = ["assets/images/o_noimg.svg", "assets/images/x_noimg.svg"] as const;
 
@@ -60,10 +66,17 @@ export interface ObservedAdsCollaborators {
   readonly random?: () => number;
   /** The page's tabs; without them this tab counts as always shown. */
   readonly tabs?: TabController;
+  /** Where the list is kept between visits; none when the host named no user. */
+  readonly copies?: ListCopies;
+  /** The host's answers about each ad: a copy keeps them, and brings them back for its ads. */
+  readonly answers?: WeakMap<ObservedAd, AdAnswers>;
 }
 
 /** The favourite ads as the paged list reads them: by offset, counted by the id list. */
-function adsSource(collaborators: ObservedAdsCollaborators): PagedListSource<ObservedAd, number> {
+function adsSource(
+  collaborators: ObservedAdsCollaborators,
+  firstPage: (ads: readonly ObservedAd[]) => readonly ObservedAd[],
+): PagedListSource<ObservedAd, number> {
   const { repository } = collaborators;
   const prepare = collaborators.prepareFormatting ?? (() => {});
   return {
@@ -88,7 +101,10 @@ function adsSource(collaborators: ObservedAdsCollaborators): PagedListSource<Obs
       if (result.kind === "failure") return result;
       return {
         kind: "success",
-        data: { items: result.data.data, next: result.data.nextOffset },
+        data: {
+          items: offset === 0 ? firstPage(result.data.data) : result.data.data,
+          next: result.data.nextOffset,
+        },
       };
     },
     readIds: (signal) => repository.getObservedAdIds(signal),
@@ -112,20 +128,40 @@ export class ObservedAdsState {
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stops: (() => void)[] = [];
   private _disposed = false;
+  /** The copy from an earlier visit while it shows, its ads by their backend JSON text. */
+  private _copy: { readonly savedAt: number; readonly byText: ReadonlyMap<string, ObservedAd> } | undefined;
+  /** The backend's last first page: what the next visit's copy is made of. */
+  private _firstPage: readonly ObservedAd[] | undefined;
+  private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(collaborators: ObservedAdsCollaborators) {
     this._collaborators = collaborators;
     this._random = collaborators.random ?? Math.random;
     this._list = new PagedList({
-      source: adsSource(collaborators),
+      source: adsSource(collaborators, (ads) => this._sameAsCopy(ads)),
       log: collaborators.log,
       onPassStart: () => collaborators.refreshAccessToken(),
       // With the backend's pages of 40 these are 0, 40, 80...: the page's first batch is reported at once.
       onPage: (offset) => this._adImpressionEvents(offset),
       onRefused: () => this._notices.showRefused(),
-      onCount: (count) => collaborators.setTotalCount(count),
-      onFailure: (what, error) =>
-        this._logFailure(what === "page" ? "Failed fetching ads" : "Failed fetching adIds", error),
+      onCount: (count) => {
+        collaborators.setTotalCount(count);
+        // A removal, or its undo: the next visit's copy follows.
+        this._saveCopy();
+      },
+      onFailure: (what, error) => {
+        if (isRefusedUser(error)) collaborators.copies?.forget();
+        this._logFailure(what === "page" ? "Failed fetching ads" : "Failed fetching adIds", error);
+      },
+      onFirstPage: (ads) => {
+        this._firstPage = ads;
+        this._saveCopy();
+        clearTimeout(this._saveTimer);
+        if (collaborators.copies) this._saveTimer = setTimeout(() => this._saveCopy(), ANSWERS_SETTLE_MS);
+      },
+      onCopyKept: () => {
+        if (this._copy) this._notices.showCopyKept(this._copy.savedAt);
+      },
     });
     this._notices = new ListNotices({
       controller: this._list.controller as PagingController<unknown>,
@@ -150,6 +186,8 @@ export class ObservedAdsState {
       log: ref.read(debugLogProvider),
       prepareFormatting: () => prepareFormatting(language),
       tabs,
+      copies: listCopiesFor(ref, "ads"),
+      answers: ref.read(adAnswersProvider),
     });
   }
 
@@ -202,6 +240,7 @@ export class ObservedAdsState {
     );
     this._stops = [onResume(() => this._resume())];
     this._notices.start();
+    this._showCopy();
     this._list.start();
   }
 
@@ -209,6 +248,7 @@ export class ObservedAdsState {
     this._disposed = true;
     for (const stop of this._stops) stop();
     this._stops = [];
+    clearTimeout(this._saveTimer);
     for (const timer of this._cooldownTimers) clearTimeout(timer);
     this._cooldownTimers.clear();
     this._notices.dispose();
@@ -278,7 +318,68 @@ export class ObservedAdsState {
       });
   }
 
+  /**
+   * The list as the user last saw it, at once: its cards, its count and the
+   * host's answers about its ads, until the backend's first page replaces it.
+   */
+  private _showCopy(): void {
+    const { copies, answers, log } = this._collaborators;
+    const stored = copies?.read();
+    const ids = stored?.ids;
+    if (stored === undefined || ids === undefined) return;
+    const held = new Set(ids);
+    const byText = new Map<string, ObservedAd>();
+    const ads: ObservedAd[] = [];
+    try {
+      stored.page.forEach((json, index) => {
+        // Read at its place on the page: the page's flags name places.
+        const ad = ObservedAd.fromJson(index, json);
+        if (!held.has(ad.id)) return;
+        const kept = stored.answers?.[index];
+        if (kept && stored.language === this.language) answers?.set(ad, kept as AdAnswers);
+        byText.set(JSON.stringify(ad.fullJson), ad);
+        ads.push(ad);
+      });
+    } catch (error) {
+      log(`A saved list could not be read: ${error instanceof Error ? error.name : "error"}`);
+      return;
+    }
+    this._copy = { savedAt: stored.savedAt, byText };
+    this._list.showCopy({ items: ads, ids });
+  }
+
+  /**
+   * The backend's first page, where an ad is as the copy had it, holds the
+   * copy's own object: its card stays as it is, and the host is not asked
+   * about it again.
+   */
+  private _sameAsCopy(ads: readonly ObservedAd[]): readonly ObservedAd[] {
+    const byText = this._copy?.byText;
+    if (byText === undefined) return ads;
+    this._copy = undefined;
+    return ads.map((ad) => {
+      const kept = byText.get(JSON.stringify(ad.fullJson));
+      return kept && kept.isNew === ad.isNew && kept.isPromoted === ad.isPromoted ? kept : ad;
+    });
+  }
+
+  /** The first page as the backend last gave it, less what the user removed since; nothing of a token. */
+  private _saveCopy(): void {
+    const { copies, answers } = this._collaborators;
+    const page = this._firstPage;
+    if (copies === undefined || page === undefined || this._disposed) return;
+    copies.write({
+      // The whole page, so that each ad is read at its place again; the ids leave out the removed ones.
+      page: page.map((ad) => ad.fullJson),
+      ids: [...this._list.ids],
+      answers: page.map((ad) => (answers?.get(ad) ?? null) as JsonObject | null),
+      language: this.language,
+    });
+  }
+
   private _adImpressionEvents(index: number): void {
+    // The cards of a copy are no impressions: the first batch goes once the backend's ids are in.
+    if (this._copy !== undefined) return;
     if (this._disposed || index === this._lastTrackedIndex || index % IMPRESSION_SPACING !== 0) return;
     const ids = [...this._list.ids];
     const log = this._collaborators.log;

@@ -31,6 +31,8 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   readonly failing = new Set<RepositoryOperation>();
   /** Page offsets whose request fails. */
   readonly failingOffsets = new Set<number>();
+  /** How a page fails, when "ads" is failing. */
+  pageFailure: FailureKind = "unavailable";
   /** How a removal fails, when "remove" is failing. */
   removalFailure: FailureKind = "unavailable";
   /** A removal that fails this way was carried out all the same (its answer got lost). */
@@ -70,7 +72,7 @@ export class FakeAdsRepository implements ObservedAdsRepository {
   async getObservedAds(offset: number): Promise<Result<ObservedAdsResponse>> {
     await this.gate.pass("ads", `ads ${offset}`);
     if (this.failing.has("ads") || this.failingOffsets.has(offset))
-      return failureOf("ObservedAdsResponse", "unavailable");
+      return failureOf("ObservedAdsResponse", this.pageFailure);
     const page = this.shapePage(this.ids.slice(offset, offset + this.pageSize), offset);
     return Result.success(
       "ObservedAdsResponse",

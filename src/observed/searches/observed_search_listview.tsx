@@ -1,7 +1,8 @@
 import { useCallback } from "preact/hooks";
-import { isDarkThemeProvider } from "../../app/main_providers";
+import { isDarkThemeProvider, languageProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
 import { PagedListView } from "../../ui/paging/paged_list_view";
+import { savedListText } from "../../ui/paging/saved_list_time";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
 import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
@@ -28,8 +29,12 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
   const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
   const isDark = useWatch(isDarkThemeProvider);
+  const language = useWatch(languageProvider);
   const snackBar = useNoticeSnackBar(notice, (shown) => ({
-    text: s.something_went_wrong,
+    text:
+      shown.kind === "copyKept"
+        ? savedListText(s.savedListFrom, shown.savedAt, language)
+        : s.something_went_wrong,
     actionLabel: s.retry,
     onAction: () => state.runNoticeAction(shown),
   }));
@@ -58,6 +63,7 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
             />
           )}
           onRetry={() => state.retry()}
+          itemKey={(search, index) => (search.id !== "" ? `id:${search.id}` : index)}
           gap={12}
           transitionMs={500}
           itemIntrinsicSize="auto 200px"

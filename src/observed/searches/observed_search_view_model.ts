@@ -5,11 +5,13 @@ import { plainProvider, type Ref } from "../../platform/state/container";
 import { FROM_FIRST_PAGE, PagedList, type PagedListSource } from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
 import { removalAnswerOf } from "../api/removal_answer";
+import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
 import type { ObservedSearch } from "./observed_search";
 import {
   type ObservedSearchesRepository,
   observedSearchesRepositoryProvider,
 } from "./observed_searches_repository";
+import { ObservedSearchesResponse, searchToWire, toObservedSearches } from "./observed_searches_response";
 
 /** The most searches the backend keeps for a user. */
 export const OBSERVED_SEARCHES_LIMIT = 50;
@@ -20,6 +22,8 @@ export interface ObservedSearchViewModelDeps {
   readonly refreshAccessToken: () => Promise<unknown>;
   readonly setTotalCount: (count: number | undefined) => void;
   readonly log: DebugLog;
+  /** Where the list is kept between visits; none when the host named no user. */
+  readonly copies?: ListCopies;
 }
 
 /**
@@ -64,6 +68,10 @@ function searchesSource(deps: ObservedSearchViewModelDeps): PagedListSource<Obse
 export class ObservedSearchViewModel {
   readonly list: PagedList<ObservedSearch, string>;
   private readonly _refusals = new Set<(search: ObservedSearch) => void>();
+  private readonly _copyKept = new Set<(savedAt: number) => void>();
+  /** When the copy shown was saved, until the backend's first page replaces it. */
+  private _savedAt: number | undefined;
+  private _firstPage: readonly ObservedSearch[] | undefined;
 
   constructor(private readonly _deps: ObservedSearchViewModelDeps) {
     this.list = new PagedList({
@@ -74,14 +82,58 @@ export class ObservedSearchViewModel {
       onRefused: (search) => {
         for (const listener of [...this._refusals]) listener(search);
       },
-      onCount: (count) => _deps.setTotalCount(count),
-      onFailure: (what, error) => _deps.log(`Failed fetching saved searches (${what}): ${String(error)}`),
+      onCount: (count) => {
+        _deps.setTotalCount(count);
+        this._saveCopy();
+      },
+      onFailure: (what, error) => {
+        if (isRefusedUser(error)) _deps.copies?.forget();
+        _deps.log(`Failed fetching saved searches (${what}): ${String(error)}`);
+      },
+      onFirstPage: (searches) => {
+        this._savedAt = undefined;
+        this._firstPage = searches;
+        this._saveCopy();
+      },
+      onCopyKept: () => {
+        const savedAt = this._savedAt;
+        if (savedAt !== undefined) for (const listener of [...this._copyKept]) listener(savedAt);
+      },
     });
     this.list.start();
+    this._showCopy();
+  }
+
+  /** The searches as the user last saw them, with their count; the tab reads the backend when first shown, as ever. */
+  private _showCopy(): void {
+    const stored = this._deps.copies?.read();
+    if (stored === undefined || stored.total === undefined) return;
+    let searches: readonly ObservedSearch[];
+    try {
+      searches = toObservedSearches(ObservedSearchesResponse.fromJson({ data: [...stored.page] })).searches;
+    } catch (error) {
+      this._deps.log(`A saved list could not be read: ${error instanceof Error ? error.name : "error"}`);
+      return;
+    }
+    this._savedAt = stored.savedAt;
+    this.list.showCopy({ items: searches, total: stored.total });
+  }
+
+  /**
+   * The model keeps no reply of its own, so the copy holds the searches in
+   * the backend's form again, and is read back by the same readers.
+   */
+  private _saveCopy(): void {
+    const { copies } = this._deps;
+    const page = this._firstPage;
+    const total = this.list.count.peek();
+    if (copies === undefined || page === undefined || total === undefined) return;
+    copies.write({ page: page.filter((search) => !this.list.isRemoved(search)).map(searchToWire), total });
   }
 
   static fromContainer(ref: Ref): ObservedSearchViewModel {
     return new ObservedSearchViewModel({
+      copies: listCopiesFor(ref, "searches"),
       repository: ref.read(observedSearchesRepositoryProvider),
       refreshAccessToken: () => ref.refresh(accessTokenProvider),
       setTotalCount: (count) => ref.set(totalCountSearchesState, count),
@@ -97,6 +149,12 @@ export class ObservedSearchViewModel {
   onRefused(listener: (search: ObservedSearch) => void): () => void {
     this._refusals.add(listener);
     return () => this._refusals.delete(listener);
+  }
+
+  /** Calls `listener` with the time the copy shown was saved, when the backend could not be read over it; returns the unsubscribe. */
+  onCopyKept(listener: (savedAt: number) => void): () => void {
+    this._copyKept.add(listener);
+    return () => this._copyKept.delete(listener);
   }
 
   /** Takes the search off the list and the count at once; a refusal puts it back. */
@@ -119,6 +177,7 @@ export class ObservedSearchViewModel {
 
   dispose(): void {
     this._refusals.clear();
+    this._copyKept.clear();
     this.list.dispose();
   }
 }

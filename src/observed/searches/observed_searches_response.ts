@@ -280,3 +280,25 @@ export function toObservedSearches(response: ObservedSearchesResponse): Observed
     nextUrl: response.links?.next?.href,
   });
 }
+
+/** A search in the backend's form again, as `toObservedSearches` reads it. */
+export function searchToWire(search: ObservedSearch): JsonObject {
+  return new DataResponse({
+    id: search.id,
+    alarm: search.isAlarm,
+    isInvalid: search.isInvalid,
+    foundAll: search.foundAll,
+    foundNew: search.foundNew,
+    lastSeenId: search.lastSeenId,
+    parameters: search.searchParameters.map(
+      (param) =>
+        new SearchParamResponse({
+          label: param.label,
+          name: param.name,
+          value: param.value,
+          valueLabel: param.valueLabel,
+        }),
+    ),
+    searchLabels: new SearchLabelsResponse(search.searchLabels.subdomain),
+  }).toJson();
+}

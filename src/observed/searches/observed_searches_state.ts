@@ -19,7 +19,12 @@ import type { SearchParam } from "./search_param";
 /** What the tab needs of the app-wide view model. */
 export type SearchesViewModel = Pick<
   ObservedSearchViewModel,
-  "list" | "pagingController" | "deleteObservedSearches" | "resetObservedSearchCounter" | "onRefused"
+  | "list"
+  | "pagingController"
+  | "deleteObservedSearches"
+  | "resetObservedSearchCounter"
+  | "onRefused"
+  | "onCopyKept"
 >;
 export type SearchesTracker = Pick<
   ObservedTracking,
@@ -139,6 +144,7 @@ export class ObservedSearchesState {
       viewModel.onRefused(() => {
         if (!this._disposed) this._notices.showRefused();
       }),
+      viewModel.onCopyKept((savedAt) => this._notices.showCopyKept(savedAt)),
       // A resume is a visit; it reloads nothing.
       onResume(() => {
         this._trackObservedSearchPageView();

@@ -1,7 +1,9 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
+
 import { signal } from "@preact/signals-core";
 import { failureOf, Gate } from "../../testing/gate";
 import { Result } from "../api/result";
+import type { ListCopies } from "../copies/list_copy_store";
 import { ObservedSearch, type ObservedSearchFields } from "./observed_search";
 import { ObservedSearchViewModel } from "./observed_search_view_model";
 import { ObservedSearches } from "./observed_searches";
@@ -128,10 +130,12 @@ export class FakeSearchesRepository implements ObservedSearchesRepository {
 export function viewModelOver(
   repository: ObservedSearchesRepository,
   log: (line: string) => void = () => {},
+  copies?: ListCopies,
 ) {
   const count = signal<number | undefined>(undefined);
   const viewModel = new ObservedSearchViewModel({
     repository,
+    copies,
     refreshAccessToken: async () => {},
     setTotalCount: (next) => {
       count.value = next;

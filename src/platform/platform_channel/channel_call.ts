@@ -88,6 +88,35 @@ export function tieAdQuestionsTo(ref: Ref, ad: ObservedAd, signal: AbortSignal |
   if (!signals.has(ad)) signals.set(ad, signal);
 }
 
+/** The host's questions about one ad. */
+export type AdQuestion = "formatPrice" | "formatPreviousPrice" | "adHasDelivery";
+
+/** The host's answers about one ad; null where it had none to give. */
+export type AdAnswers = Partial<Record<AdQuestion, Json>>;
+
+/**
+ * The answers the host gave about each ad object, and those kept with a copy
+ * of the list from an earlier visit: a card shows them at once, and its
+ * question is not asked again. Weak: they go with the ad.
+ */
+export const adAnswersProvider = plainProvider<WeakMap<ObservedAd, AdAnswers>>(
+  "adAnswersProvider",
+  () => new WeakMap(),
+);
+
+/** The answer kept for `ad`, if any: `{ value }`, whose value is undefined where the host had none. */
+export function keptAnswer<T extends Json>(
+  ref: Ref,
+  ad: ObservedAd,
+  question: AdQuestion,
+  accept: (value: Json) => value is T,
+): { readonly value: T | undefined } | undefined {
+  const answers = ref.read(adAnswersProvider).get(ad);
+  if (answers === undefined || !(question in answers)) return undefined;
+  const value = answers[question] as Json;
+  return { value: accept(value) ? value : undefined };
+}
+
 /**
  * Asks the host one question about an ad, with the ad's backend JSON as the
  * argument. Whatever goes wrong, the answer is simply absent: the callers
@@ -97,13 +126,19 @@ export function tieAdQuestionsTo(ref: Ref, ad: ObservedAd, signal: AbortSignal |
 export async function askAboutAd<T extends Json>(
   ref: Ref,
   channel: MethodChannel,
-  method: string,
+  method: AdQuestion,
   ad: ObservedAd,
   accept: (value: Json) => value is T,
 ): Promise<T | undefined> {
+  const kept = keptAnswer(ref, ad, method, accept);
+  if (kept !== undefined) return kept.value;
   const reply = await channel.invokeMethod(method, JSON.stringify(ad.fullJson), {
     deadlineMs: ref.read(adQuestionDeadlineProvider),
     signal: ref.read(adQuestionSignalsProvider).get(ad),
   });
-  return reply.kind === "success" && accept(reply.value) ? reply.value : undefined;
+  if (reply.kind !== "success") return undefined;
+  const answers = ref.read(adAnswersProvider);
+  const value = accept(reply.value) ? reply.value : undefined;
+  answers.set(ad, { ...answers.get(ad), [method]: value ?? null });
+  return value;
 }

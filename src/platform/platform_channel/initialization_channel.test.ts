@@ -8,7 +8,9 @@ import {
   languageProvider,
   onResumeProvider,
   userAgentProvider,
+  userScopeProvider,
 } from "../../app/main_providers";
+import { type CopyStorage, copyStorageProvider } from "../../observed/copies/list_copy_store";
 import { type HostAnswer, scriptedHost } from "../bridge/test_hosts";
 import { overrideWith, ProviderContainer } from "../state/container";
 import {
@@ -22,10 +24,12 @@ import {
 
 function app(
   answer: (channel: string, method: string, args: unknown) => HostAnswer = () => ({ notImplemented: true }),
+  storage?: CopyStorage,
 ) {
   const host = scriptedHost(answer);
   const container = new ProviderContainer({
     overrides: [
+      overrideWith(copyStorageProvider, () => storage),
       overrideWith(hostWindowProvider, () => host.window),
       overrideWith(debugLogProvider, () => () => {}),
     ],
@@ -72,6 +76,31 @@ describe("host settings", () => {
     expect(container.read(userAgentProvider)).toBe("Host/1.0");
     expect(await call("initialization", "setBaseUrl", 5)).toMatchObject({ ok: false });
     expect(container.read(baseUrlProvider)).toBe("http://127.0.0.1:9/");
+  });
+
+  it("names the user whose lists are kept, forgets them on null, and refuses anything else", async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      get length() {
+        return stored.size;
+      },
+      key: (index: number) => [...stored.keys()][index] ?? null,
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
+    const { container, call } = app(undefined, storage);
+    expect(await call("initialization", "setUserScope", "user-a")).toMatchObject({ ok: true });
+    expect([container.read(userScopeProvider), stored.size]).toEqual(["user-a", 1]);
+    for (const bad of ["", 5, { user: "b" }]) {
+      expect(await call("initialization", "setUserScope", bad)).toMatchObject({
+        ok: false,
+        error: { code: "invalidArgument" },
+      });
+    }
+    expect(container.read(userScopeProvider)).toBe("user-a");
+    await call("initialization", "setUserScope", null);
+    expect([container.read(userScopeProvider), stored.size]).toEqual([null, 0]);
   });
 
   it("counts resumes, whatever their argument, and ignores unknown methods", async () => {

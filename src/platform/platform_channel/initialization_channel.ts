@@ -5,7 +5,9 @@ import {
   languageProvider,
   onResumeProvider,
   userAgentProvider,
+  userScopeProvider,
 } from "../../app/main_providers";
+import { listCopyStoreProvider } from "../../observed/copies/list_copy_store";
 import { ChannelCallError, type InboundHandler } from "../bridge/host_bridge";
 import type { MethodChannel } from "../bridge/method_channel";
 import { isJsonObject, type Json } from "../json";
@@ -130,6 +132,14 @@ export function initializationChannelHandler(ref: Ref): InboundHandler {
       case "setUserAgent":
         ref.set(userAgentProvider, requireText(method, args));
         return undefined;
+      case "setUserScope": {
+        if (args !== null && (typeof args !== "string" || args === "")) {
+          throw new ChannelCallError("invalidArgument", "setUserScope expects a non-empty text or null");
+        }
+        ref.set(userScopeProvider, args);
+        ref.read(listCopyStoreProvider).adopt(args);
+        return undefined;
+      }
       case "onResume":
         ref.update(onResumeProvider, (count) => count + 1);
         return undefined;

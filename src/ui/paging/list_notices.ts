@@ -11,7 +11,9 @@ export type ListNotice =
   /** A later page failed; the action asks for it again. */
   | { readonly kind: "nextPageFailed"; readonly id: number }
   /** The backend kept an item the user removed: it is back, and the action reads the list afresh. */
-  | { readonly kind: "removalRefused"; readonly id: number };
+  | { readonly kind: "removalRefused"; readonly id: number }
+  /** The list could not be read and shows the copy saved at `savedAt` (ms since the epoch); the action reads it afresh. */
+  | { readonly kind: "copyKept"; readonly id: number; readonly savedAt: number };
 
 /** The dialog over a list: the host could not open an item. */
 export interface ListDialog {
@@ -89,6 +91,7 @@ export class ListNotices {
         this._options.retry();
         return;
       case "removalRefused":
+      case "copyKept":
         this._options.refresh();
         return;
       default: {
@@ -106,7 +109,11 @@ export class ListNotices {
     else if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
   }
 
-  private _show(kind: ListNotice["kind"]): void {
+  showCopyKept(savedAt: number): void {
+    this._notice.value = { kind: "copyKept", id: ++this._shown, savedAt };
+  }
+
+  private _show(kind: "nextPageFailed" | "removalRefused"): void {
     this._shown++;
     this._notice.value = { kind, id: this._shown };
   }

@@ -1,0 +1,159 @@
+import { describe, expect, it } from "vitest";
+import { type CopyStorage, hashText, ListCopyStore, MAX_COPY_CHARS, pageStorage } from "./list_copy_store";
+
+/** `localStorage` as a map; `full` makes writes fail as a full storage does. */
+class MemoryStorage implements CopyStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("full", "QuotaExceededError");
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+const BASE = "https://backend.test/";
+const page = [{ id: "1", title: "Bike" }];
+
+function setup() {
+  const storage = new MemoryStorage();
+  const log: string[] = [];
+  const store = new ListCopyStore(storage, (line) => void log.push(line));
+  return { storage, log, store, ads: (scope: string, base = BASE) => store.copies(scope, base, "ads") };
+}
+
+describe("the copies of one user", () => {
+  it("are read back by the same scope and backend only", () => {
+    const { store, ads } = setup();
+    store.adopt("user-a");
+    ads("user-a").write({ page, ids: ["1"] });
+    expect(ads("user-a").read()).toMatchObject({ page, ids: ["1"] });
+    expect(ads("user-a", "https://other.test/").read()).toBeUndefined();
+    expect(ads("user-b").read()).toBeUndefined();
+    expect(store.copies("user-a", BASE, "searches").read()).toBeUndefined();
+  });
+
+  it("never name the scope or the content in their keys", () => {
+    const { storage, store, ads } = setup();
+    store.adopt("alice@example.test");
+    ads("alice@example.test").write({ page, ids: ["1"] });
+    const keys = [...storage.items.keys()].join(" ");
+    expect(keys).not.toContain("alice");
+    expect(keys).not.toContain("backend.test");
+  });
+
+  it.each([
+    { name: "another scope deletes the earlier one's copies", next: "user-b" as string | null, left: 1 },
+    { name: "the same scope again keeps them", next: "user-a", left: 3 },
+    { name: "forgetting deletes everything", next: null, left: 0 },
+  ])("$name", ({ next, left }) => {
+    const { storage, store, ads } = setup();
+    store.adopt("user-a");
+    ads("user-a").write({ page, ids: ["1"] });
+    ads("user-a", "https://other.test/").write({ page, ids: ["1"] });
+    store.adopt(next);
+    // What is left beside the copies is the mark of whose they are, never the copies of another.
+    expect(storage.items.size).toBe(left);
+    if (next !== null) expect(ads(next).read() !== undefined).toBe(next === "user-a");
+  });
+
+  it("forgets one scope's copies at one backend, after the backend refused the user", () => {
+    const { store, ads } = setup();
+    store.adopt("user-a");
+    ads("user-a").write({ page, ids: ["1"] });
+    store.copies("user-a", BASE, "searches").write({ page, total: 1 });
+    ads("user-a", "https://other.test/").write({ page, ids: ["1"] });
+    ads("user-a").forget();
+    expect([
+      ads("user-a").read(),
+      store.copies("user-a", BASE, "searches").read(),
+      ads("user-a", "https://other.test/").read()?.ids,
+    ]).toEqual([undefined, undefined, ["1"]]);
+  });
+});
+
+describe("copies that are of no use", () => {
+  it.each([
+    { name: "another version", text: JSON.stringify({ v: 2, savedAt: 1, page: [], ids: [] }) },
+    { name: "not JSON", text: "{" },
+    { name: "a page that is no list", text: JSON.stringify({ v: 1, savedAt: 1, page: {} }) },
+    { name: "ids that are not texts", text: JSON.stringify({ v: 1, savedAt: 1, page: [], ids: [1] }) },
+    { name: "no time", text: JSON.stringify({ v: 1, page: [] }) },
+  ])("are ignored and deleted: $name", ({ text }) => {
+    const { storage, ads } = setup();
+    ads("user-a").write({ page, ids: ["1"] });
+    const [key] = [...storage.items.keys()] as [string];
+    storage.items.set(key, text);
+    expect(ads("user-a").read()).toBeUndefined();
+    expect(storage.items.has(key)).toBe(false);
+  });
+
+  it("a full storage keeps no copy, not even the older one, and the failure is logged without content", () => {
+    const { storage, log, ads } = setup();
+    ads("user-a").write({ page, ids: ["1"] });
+    storage.full = true;
+    ads("user-a").write({ page: [{ id: "2", title: "Secret sofa" }], ids: ["2"] });
+    expect(ads("user-a").read()).toBeUndefined();
+    expect(log).toEqual(["Could not keep a copy: QuotaExceededError"]);
+  });
+
+  it("a copy beyond the bound is not kept", () => {
+    const { ads } = setup();
+    ads("user-a").write({ page: [{ id: "1", title: "x".repeat(MAX_COPY_CHARS) }], ids: ["1"] });
+    expect(ads("user-a").read()).toBeUndefined();
+  });
+
+  it("storage that refuses every access leaves the lists without copies", () => {
+    const refusing: CopyStorage = {
+      get length(): number {
+        throw new DOMException("no", "SecurityError");
+      },
+      key: () => {
+        throw new DOMException("no", "SecurityError");
+      },
+      getItem: () => {
+        throw new DOMException("no", "SecurityError");
+      },
+      setItem: () => {
+        throw new DOMException("no", "SecurityError");
+      },
+      removeItem: () => {
+        throw new DOMException("no", "SecurityError");
+      },
+    };
+    const store = new ListCopyStore(refusing, () => {});
+    const copies = store.copies("user-a", BASE, "ads");
+    expect(() => {
+      store.adopt("user-a");
+      copies.write({ page, ids: ["1"] });
+      copies.forget();
+    }).not.toThrow();
+    expect(copies.read()).toBeUndefined();
+    const throwing = {
+      get localStorage(): CopyStorage {
+        throw new DOMException("no", "SecurityError");
+      },
+    };
+    expect(pageStorage(throwing)).toBeUndefined();
+    expect(new ListCopyStore(undefined, () => {}).copies("a", BASE, "ads").read()).toBeUndefined();
+  });
+});
+
+describe("hashText", () => {
+  it("tells apart texts that differ in one character or in where the base address starts", () => {
+    const hashes = ["a\nhttps://x/", "b\nhttps://x/", "a\nhttps://y/", "a\n\nhttps://x/", ""].map(hashText);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(hashText("a\nhttps://x/")).toBe(hashText("a\nhttps://x/"));
+  });
+});

@@ -1,0 +1,202 @@
+import { baseUrlProvider, debugLogProvider, userScopeProvider } from "../../app/main_providers";
+import type { DebugLog } from "../../platform/debug_log";
+import { isJsonObject, type JsonObject } from "../../platform/json";
+import { plainProvider, type Ref } from "../../platform/state/container";
+import { AppError } from "../api/app_error";
+
+/** A 401 that reached a list: the refresh did not cure it, and the user's copies are no longer theirs to show. */
+export const isRefusedUser = (error: unknown): boolean =>
+  error instanceof AppError && error.transport?.status === 401;
+
+/** What the module needs of `window.localStorage`; tests give a map-backed one. */
+export interface CopyStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The page's storage, or none: reading `localStorage` itself throws where it is refused. */
+export function pageStorage(window: { readonly localStorage?: CopyStorage }): CopyStorage | undefined {
+  try {
+    return window.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Given by `main` from the page; none in Node, and then nothing is kept. */
+export const copyStorageProvider = plainProvider<CopyStorage | undefined>(
+  "copyStorageProvider",
+  () => undefined,
+);
+
+export type CopiedList = "ads" | "searches";
+
+/** A list's first page as the backend sent it, with what the tab counted then. */
+export interface ListCopyRecord {
+  readonly page: readonly JsonObject[];
+  readonly ids?: readonly string[];
+  readonly total?: number;
+  /** Per item of `page`, the host's answers about it, in `language`. */
+  readonly answers?: readonly (JsonObject | null)[];
+  readonly language?: string;
+}
+
+export interface StoredCopy extends ListCopyRecord {
+  /** When it was saved, in ms since the epoch. */
+  readonly savedAt: number;
+}
+
+/** One list's copies under the current scope and backend. */
+export interface ListCopies {
+  read(): StoredCopy | undefined;
+  write(copy: ListCopyRecord): void;
+  /** The backend no longer takes the user's token: whatever was kept for it goes. */
+  forget(): void;
+}
+
+const VERSION = 1;
+const PREFIX = "tavo.copy.";
+/** Which scope the copies stored belong to (its hash). */
+const SCOPE_KEY = `${PREFIX}scope`;
+/** A first page is far below this; a copy beyond it is not kept rather than crowd out the host's own data. */
+export const MAX_COPY_CHARS = 400_000;
+
+/**
+ * 53 bits of a non-cryptographic hash, as hex. The keys must not spell out
+ * the host's scope text; it is opaque to us and no secret, and a synchronous
+ * hash keeps the copy readable in the first frame (crypto.subtle is
+ * asynchronous, and missing outside secure contexts).
+ */
+export function hashText(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+function recordOf(text: string): StoredCopy | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || value.v !== VERSION || typeof value.savedAt !== "number") return undefined;
+  const { page, ids, total, answers, language } = value;
+  if (!Array.isArray(page) || !page.every(isJsonObject)) return undefined;
+  if (ids !== undefined && !(Array.isArray(ids) && ids.every(isText))) return undefined;
+  if (total !== undefined && typeof total !== "number") return undefined;
+  const answerList =
+    Array.isArray(answers) &&
+    answers.length === page.length &&
+    answers.every((a) => a === null || isJsonObject(a))
+      ? (answers as (JsonObject | null)[])
+      : undefined;
+  return {
+    savedAt: value.savedAt,
+    page,
+    ids: ids as string[] | undefined,
+    total,
+    answers: answerList,
+    language: isText(language) ? language : undefined,
+  };
+}
+
+/**
+ * The lists' copies in the page's storage, one per scope, backend and list.
+ * Every access may throw (storage refused, full, or gone); each failure
+ * leaves the screen as it would be without copies.
+ */
+export class ListCopyStore {
+  constructor(
+    private readonly _storage: CopyStorage | undefined,
+    private readonly _log: DebugLog,
+  ) {}
+
+  /**
+   * The host named whose lists these are (null: nobody's). Copies of any
+   * other scope go now, so one user's lists never outlast the switch to
+   * another.
+   */
+  adopt(scope: string | null): void {
+    const mark = scope === null ? undefined : hashText(scope);
+    this._try("forget the copies", (storage) => {
+      if (mark !== undefined && storage.getItem(SCOPE_KEY) === mark) return;
+      this._removeAll(storage);
+      if (mark !== undefined) storage.setItem(SCOPE_KEY, mark);
+    });
+  }
+
+  /** The copies of `list` for `scope` at `baseUrl`. */
+  copies(scope: string, baseUrl: string, list: CopiedList): ListCopies {
+    const place = `${PREFIX}${hashText(`${scope}\n${baseUrl}`)}.`;
+    const key = place + list;
+    return {
+      read: () =>
+        this._try("read a copy", (storage) => {
+          const text = storage.getItem(key);
+          if (text === null) return undefined;
+          const record = recordOf(text);
+          // Another version or a broken one is of no use to anyone.
+          if (record === undefined) storage.removeItem(key);
+          return record;
+        }),
+      write: (copy) =>
+        this._try("keep a copy", (storage) => {
+          const text = JSON.stringify({ v: VERSION, savedAt: Date.now(), ...copy });
+          try {
+            if (text.length > MAX_COPY_CHARS) storage.removeItem(key);
+            else storage.setItem(key, text);
+          } catch (error) {
+            // A full storage keeps no older copy either: it would show a list the user has changed since.
+            storage.removeItem(key);
+            throw error;
+          }
+        }),
+      forget: () => this._try("forget a copy", (storage) => this._removeAll(storage, place)),
+    };
+  }
+
+  private _removeAll(storage: CopyStorage, prefix = PREFIX): void {
+    const keys: string[] = [];
+    for (let index = 0; index < storage.length; index++) {
+      const key = storage.key(index);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    for (const key of keys) storage.removeItem(key);
+  }
+
+  /** `work`'s result, or undefined when the storage failed it (logged by kind only: the content stays out of the log). */
+  private _try<R>(what: string, work: (storage: CopyStorage) => R): R | undefined {
+    if (this._storage === undefined) return undefined;
+    try {
+      return work(this._storage);
+    } catch (error) {
+      this._log(`Could not ${what}: ${error instanceof Error ? error.name : "error"}`);
+      return undefined;
+    }
+  }
+}
+
+export const listCopyStoreProvider = plainProvider<ListCopyStore>(
+  "listCopyStoreProvider",
+  (ref) => new ListCopyStore(ref.read(copyStorageProvider), ref.read(debugLogProvider)),
+);
+
+/** The copies of `list` for the current scope and backend; none when the host named no scope. */
+export function listCopiesFor(ref: Ref, list: CopiedList): ListCopies | undefined {
+  const scope = ref.read(userScopeProvider);
+  if (scope === null) return undefined;
+  return ref.read(listCopyStoreProvider).copies(scope, ref.read(baseUrlProvider), list);
+}
