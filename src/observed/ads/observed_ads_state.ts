@@ -345,6 +345,10 @@ export class ObservedAdsState {
       return;
     }
     this._copy = { savedAt: stored.savedAt, byText };
+    // Until the host answers, the date lines show as they did, rather than a placeholder that moves the cards.
+    if (stored.omnibusFlag !== undefined && this._omnibusFlag.peek() === undefined) {
+      this._omnibusFlag.value = stored.omnibusFlag;
+    }
     this._list.showCopy({ items: ads, ids });
   }
 
@@ -374,6 +378,7 @@ export class ObservedAdsState {
       ids: [...this._list.ids],
       answers: page.map((ad) => (answers?.get(ad) ?? null) as JsonObject | null),
       language: this.language,
+      omnibusFlag: this._omnibusFlag.peek(),
     });
   }
 

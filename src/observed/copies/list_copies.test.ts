@@ -3,7 +3,11 @@ import type { JsonObject } from "../../platform/json";
 import type { AdAnswers } from "../../platform/platform_channel/channel_call";
 import { settle } from "../../testing/gate";
 import { ObservedAd } from "../ads/observed_ad";
-import { ANSWERS_SETTLE_MS, ObservedAdsState } from "../ads/observed_ads_state";
+import {
+  ANSWERS_SETTLE_MS,
+  type ObservedAdsCollaborators,
+  ObservedAdsState,
+} from "../ads/observed_ads_state";
 import { fakeCollaborators } from "../ads/observed_ads_test_support";
 import {
   FakeSearchesRepository,
@@ -54,10 +58,15 @@ function visits() {
   const storage = new MemoryStorage();
   const store = new ListCopyStore(storage, () => {});
   const editions = new Map<string, number>();
-  const visit = (ids: string[], answers = new WeakMap<ObservedAd, AdAnswers>()) => {
+  const visit = (
+    ids: string[],
+    answers = new WeakMap<ObservedAd, AdAnswers>(),
+    overrides: Partial<ObservedAdsCollaborators> = {},
+  ) => {
     const fakes = fakeCollaborators(ids, {
       copies: store.copies("user-a", "https://b.test/", "ads"),
       answers,
+      ...overrides,
     });
     fakes.repository.makeAd = (id) => ObservedAd.fromJson(0, wireAd(id, editions.get(id) ?? 1));
     const state = new ObservedAdsState(fakes.collaborators);
@@ -107,6 +116,28 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     // Unchanged ads keep the copy's objects (their cards and answers); a changed one is new.
     expect(fresh.map((ad) => copyAds.includes(ad))).toEqual([true, true, false, false]);
     expect(second.tracker.impressions).toEqual([{ ids: "4,1,2,new", index: 0 }]);
+  });
+
+  it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {
+    const v = visits();
+    const first = v.visit(["1"], undefined, { isOmnibusFeatureFlagActive: () => Promise.resolve(true) });
+    first.open();
+    first.state.pagingController.ensureFirstPage();
+    await settle();
+    first.state.dispose();
+
+    let answer: (on: boolean) => void = () => {};
+    const second = v.visit(["1"], undefined, {
+      isOmnibusFeatureFlagActive: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    second.open();
+    expect(second.state.omnibusFlag.value).toBe(true);
+    answer(false);
+    await settle();
+    expect(second.state.omnibusFlag.value).toBe(false);
   });
 
   it("keeps a removal made on the copy removed when the backend's page comes, and in the next copy", async () => {

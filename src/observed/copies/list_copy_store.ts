@@ -42,6 +42,8 @@ export interface ListCopyRecord {
   /** Per item of `page`, the host's answers about it, in `language`. */
   readonly answers?: readonly (JsonObject | null)[];
   readonly language?: string;
+  /** The host's omnibus flag then: the cards' date lines show at once, as they did. */
+  readonly omnibusFlag?: boolean;
 }
 
 export interface StoredCopy extends ListCopyRecord {
@@ -93,7 +95,7 @@ function recordOf(text: string): StoredCopy | undefined {
     return undefined;
   }
   if (!isJsonObject(value) || value.v !== VERSION || typeof value.savedAt !== "number") return undefined;
-  const { page, ids, total, answers, language } = value;
+  const { page, ids, total, answers, language, omnibusFlag } = value;
   if (!Array.isArray(page) || !page.every(isJsonObject)) return undefined;
   if (ids !== undefined && !(Array.isArray(ids) && ids.every(isText))) return undefined;
   if (total !== undefined && typeof total !== "number") return undefined;
@@ -110,6 +112,7 @@ function recordOf(text: string): StoredCopy | undefined {
     total,
     answers: answerList,
     language: isText(language) ? language : undefined,
+    omnibusFlag: typeof omnibusFlag === "boolean" ? omnibusFlag : undefined,
   };
 }
 
