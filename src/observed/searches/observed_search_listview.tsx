@@ -1,10 +1,11 @@
 import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
+import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
 import { PagedListView } from "../../ui/paging/paged_list_view";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
-import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
+import { SnackBar } from "../../ui/toolkit/snack_bar";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
@@ -25,14 +26,9 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
   const s = useS();
   const state = useOwned(() => ObservedSearchesState.fromContainer(ref, props.tabs));
   const shown = useSignalValue(state.shown);
-  const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
   const isDark = useWatch(isDarkThemeProvider);
-  const snackBar = useNoticeSnackBar(notice, (shown) => ({
-    text: s.something_went_wrong,
-    actionLabel: s.retry,
-    onAction: () => state.runNoticeAction(shown),
-  }));
+  const snackBar = useListNoticeBar(state, s.searchDeleted);
 
   const renderItem = useCallback(
     (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
@@ -57,6 +53,7 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
               subtitle={s.saved_search_empty_state_subtitle}
             />
           )}
+          progressLabel={s.loading}
           onRetry={() => state.retry()}
           gap={12}
           transitionMs={500}
@@ -64,7 +61,9 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
         />
       )}
       <SnackBar controller={snackBar} />
-      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+      {dialog && (
+        <AlertDialog title={dialog.title} closeLabel={s.close} onClose={() => state.dismissDialog()} />
+      )}
     </div>
   );
 }

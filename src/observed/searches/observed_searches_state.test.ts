@@ -4,6 +4,7 @@ import { onResumeProvider, onResumeSearchesProvider } from "../../app/main_provi
 import type { Json } from "../../platform/json";
 import { ChannelFailure } from "../../platform/platform_channel/channel_call";
 import { ProviderContainer } from "../../platform/state/container";
+import { FakePageLifecycle } from "../../testing/fake_page_lifecycle";
 import { ObservedPageState } from "../page/observed_page_state";
 import type { ObservedSearch } from "./observed_search";
 import { ObservedSearchesState, prepareLabel } from "./observed_searches_state";
@@ -95,6 +96,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
   const log: string[] = [];
   const { viewModel, count } = viewModelOver(repository, (line) => void log.push(line));
   const host = new FakeHost();
+  const lifecycle = new FakePageLifecycle();
   const state = new ObservedSearchesState({
     viewModel,
     tracker: host.tracker,
@@ -102,6 +104,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     tabs: page.tabs,
     onResume: (listener) => container.listen(onResumeSearchesProvider, listener),
     log: (line) => void log.push(line),
+    lifecycle,
   });
   const controller = viewModel.pagingController;
   const shownIds = () => (controller.itemList ?? []).map((search) => search.id);
@@ -137,6 +140,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     start,
     showLoaded,
     hostResume,
+    lifecycle,
   };
 }
 
