@@ -115,6 +115,13 @@ export class ListNotices {
 
   /** Offers to take `removal` back; one held before it is sent now. */
   showHeld(removal: HeldRemoval): void {
+    const { tabs, tab } = this._options;
+    // Nobody can take back what the notice cannot show.
+    if (tabs && tabs.index.peek() !== tab) {
+      this.dismissNotice();
+      removal.commit();
+      return;
+    }
     this._show("removalHeld", removal);
   }
 
