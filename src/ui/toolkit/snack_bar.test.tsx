@@ -106,9 +106,9 @@ describe("SnackBar", () => {
     act(() => void vi.advanceTimersByTime(60_000));
     const undo = screen.getByRole("button", { name: "Undo" });
     act(() => undo.focus());
-    act(() => fireEvent.pointerEnter(undo.parentElement as HTMLElement));
+    act(() => void fireEvent.pointerEnter(undo.parentElement as HTMLElement));
     act(() => undo.blur());
-    act(() => fireEvent.pointerLeave(undo.parentElement as HTMLElement));
+    act(() => void fireEvent.pointerLeave(undo.parentElement as HTMLElement));
     expect(holds).toEqual([true, false]);
   });
 
@@ -125,7 +125,7 @@ describe("SnackBar", () => {
     before.focus();
     const undo = screen.getByRole("button", { name: "Undo" });
     act(() => undo.focus());
-    act(() => fireEvent.click(undo));
+    act(() => void fireEvent.click(undo));
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(document.activeElement).toBe(before);
   });
