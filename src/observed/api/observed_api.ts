@@ -94,6 +94,8 @@ export class ObservedApiImpl implements ObservedApi {
         queryParameters,
         // GET carries no body; DELETE and PUT an empty form.
         data: method === "GET" ? undefined : {},
+        // A removal is often sent as the page goes away (hidden, reloaded, replaced).
+        keepalive: method === "DELETE",
       }),
     );
     return response.data;
