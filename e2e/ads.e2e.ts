@@ -56,6 +56,9 @@ const callsOf = async (host: HostPage, method: string): Promise<CallMessage[]> =
 const apiRequests = (server: MarketplaceBackend) =>
   server.requests().filter((request) => request.route !== "preflight" && request.route !== "photo");
 
+const deletes = (server: MarketplaceBackend) =>
+  apiRequests(server).filter((request) => request.route === "deleteObservedAd");
+
 const pageOffsets = (server: MarketplaceBackend) =>
   apiRequests(server)
     .filter((request) => request.route === "getObservedAds")
@@ -269,8 +272,9 @@ describe("while the tab is shown", () => {
 });
 
 describe("removing an ad", () => {
-  it("takes the card away and lowers the count at once, and the host gets the ad's backend JSON", async () => {
+  it("takes the card away and lowers the count at once; once the Undo notice's time is up, the backend and the host hear of it", async () => {
     const server = backend();
+    await harness.page.clock.install();
     const host = await openAds({ "tracking.trackDeletedObservedAd": { ok: true } });
     await expect.poll(() => cards(host).count()).toBe(40);
     const total = server.favouriteAdIds().length;
@@ -279,6 +283,12 @@ describe("removing an ad", () => {
 
     await expect.poll(() => host.selectedTab().textContent()).toBe(`Favorite ads (${total - 1}/150)`);
     expect((await cardTitles(host))[0]).not.toBe(removed?.title);
+    const notice = host.module.getByRole("status");
+    await expect.poll(() => notice.textContent()).toContain("Removed from favourites");
+    expect(deletes(server)).toEqual([]);
+    expect(await callsOf(host, "trackDeletedObservedAd")).toEqual([]);
+
+    await host.page.clock.fastForward(8_000);
     // The backend writes its times relative to the moment it answers, so two reads of one ad
     // may differ in their seconds; everything else, and the members' order, must be as received.
     await expect
@@ -289,6 +299,8 @@ describe("removing an ad", () => {
     const [sent] = await callsOf(host, "trackDeletedObservedAd");
     expect(Object.keys(JSON.parse(String(sent?.args)))).toEqual(Object.keys(removed ?? {}));
     await expect.poll(() => server.favouriteAdIds().includes(String(removed?.id))).toBe(false);
+    expect(deletes(server)).toHaveLength(1);
+    await expect.poll(() => notice.getByRole("button", { name: "Undo" }).count()).toBe(0);
   });
 
   it("puts the card back with the count and shows the notice when the backend refuses", async () => {
@@ -300,6 +312,7 @@ describe("removing an ad", () => {
     const titles = await cardTitles(host);
     const total = server.favouriteAdIds().length;
     await cards(host).nth(1).getByRole("button", { name: "Favorites" }).click();
+    await host.hidePage();
 
     await expect.poll(() => host.module.getByRole("status").textContent()).toContain(FIRST_PAGE_ERROR);
     expect(await cardTitles(host)).toEqual(titles);
@@ -329,6 +342,8 @@ describe("removing an ad", () => {
     await expect.poll(() => cards(host).count()).toBe(40);
     for (const index of [0, 38])
       await cards(host).nth(index).getByRole("button", { name: "Favorites" }).click();
+    await host.hidePage();
+    await expect.poll(() => deletes(server).length).toBe(2);
     await scrollToEnd(host);
     await expect.poll(() => server.favouriteAdIds().length).toBe((await backendAds(server)).length);
     expect(await cardTitles(host)).toEqual((await backendAds(server)).map((ad) => ad.title));

@@ -518,9 +518,19 @@ describe("the demo host with the module", () => {
   });
 
   /** Taps the heart of the first favourite, which removes it. */
+  /** Sends a removal that waits behind its Undo notice, as the module's page going out of sight does. */
+  async function hideModulePage(module: FrameLocator): Promise<void> {
+    await module.getByRole("button", { name: "Undo" }).waitFor();
+    await module.locator("body").evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
   async function removeFirstAd(module: FrameLocator): Promise<void> {
     await cardsOf(module);
     await adCard(module, firstAd).getByRole("button", { name: "Favorites" }).click();
+    await hideModulePage(module);
   }
 
   /** Shows the saved searches and deletes the first one. */
@@ -528,6 +538,7 @@ describe("the demo host with the module", () => {
     await searchesTab(module).click();
     const cards = await cardsOf(module);
     await cards.first().getByRole("button", { name: "Delete Search" }).click();
+    await hideModulePage(module);
   }
 
   it("removes an ad and deletes a search, and logs the tracking event and backend request of each", async () => {

@@ -218,6 +218,19 @@ export class HostPage {
     return frame;
   }
 
+  /**
+   * The module's page goes out of sight, as when the host puts another screen
+   * over the WebView or the app goes to the background: its document turns
+   * hidden, with the event that says so.
+   */
+  async hidePage(): Promise<void> {
+    await (await this.moduleFrame()).evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
   async appearance(): Promise<Appearance> {
     const seen = await (await this.moduleFrame()).evaluate(() => ({
       background: getComputedStyle(document.body).backgroundColor,

@@ -250,6 +250,8 @@ describe("deleting", () => {
     await first.getByRole("button", { name: "Delete Search" }).click();
     await expect.poll(() => cards(host).count()).toBe(9);
     expect(await host.selectedTab().textContent()).toBe("Saved searches (24/50)");
+    await expect.poll(() => panel(host).getByRole("status").textContent()).toContain("Search deleted");
+    await host.hidePage();
     await expect
       .poll(() =>
         seeded()
@@ -271,6 +273,7 @@ describe("deleting", () => {
     for (const index of [9, 4, 0]) {
       await cards(host).nth(index).getByRole("button", { name: "Delete Search" }).first().click();
     }
+    await host.hidePage();
     await expect.poll(() => seeded().savedSearchIds().length).toBe(22);
     await scrollToEnd(host);
     // Those the deletions moved past a page boundary come in their place, once.
@@ -324,6 +327,7 @@ describe("deleting", () => {
     seeded().setFault("deleteObservedSearch", { status: 500, delayMs: 300, times: 1 });
     await cards(host).first().getByRole("button", { name: "Delete Search" }).click();
     await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (24/50)");
+    await host.hidePage();
     await expect.poll(() => host.selectedTab().textContent()).toBe("Saved searches (25/50)");
     expect(await cards(host).count()).toBe(10);
     expect(await linesOf(cards(host).first())).toEqual(expectedLines(SAVED_SEARCHES[0] as SavedSearchWire));
@@ -423,6 +427,7 @@ describe("a card", () => {
     await links.last().click();
     await expect.poll(() => panel(host).getByText("Search : lumina x12").count()).toBe(0);
     expect(await callsOf(host, "openSearch")).toHaveLength(0);
+    await host.hidePage();
     await expect.poll(() => seeded().savedSearchIds().includes("1059316483")).toBe(false);
   });
 

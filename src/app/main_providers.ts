@@ -2,6 +2,7 @@ import { HostBridge } from "../platform/bridge/host_bridge";
 import { MethodChannel } from "../platform/bridge/method_channel";
 import type { BridgeWindow } from "../platform/bridge/transports";
 import { consoleDebugLog, type DebugLog } from "../platform/debug_log";
+import { type PageLifecycle, pageLifecycleOf, WITHOUT_PAGE } from "../platform/page_lifecycle";
 import { computedProvider, plainProvider, stateProvider } from "../platform/state/container";
 import { englishOnlyLoaders } from "../ui/l10n/english";
 import { MessageCatalog, type MessageLoaders } from "../ui/l10n/generated/messages_all";
@@ -17,6 +18,11 @@ export interface HostWindow extends BridgeWindow {
 
 export const hostWindowProvider = plainProvider<HostWindow>("hostWindowProvider", () =>
   typeof window === "undefined" ? {} : (window as unknown as HostWindow),
+);
+
+/** When the page is hidden or left; the page's own events, in a browser. */
+export const pageLifecycleProvider = plainProvider<PageLifecycle>("pageLifecycleProvider", () =>
+  typeof window === "undefined" ? WITHOUT_PAGE : pageLifecycleOf(window),
 );
 
 export const debugLogProvider = plainProvider<DebugLog>("debugLogProvider", () => consoleDebugLog);

@@ -123,6 +123,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
 /** The 150 by 150 photo square, its size fixed before the photo arrives, with the badges over it. */
 function Photo({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const ref = useContainer();
+  const s = useS();
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const delivery = useAnswer(
     ad,
@@ -148,7 +149,7 @@ function Photo({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
       )}
       {ad.isPromoted && <PromotedBadge />}
       {delivery.settled && delivery.value === true && (
-        <span class="ad-card__delivery">
+        <span class="ad-card__delivery" role="img" aria-label={s.deliveryAvailable}>
           <TintedImage src={LORRY_ICON} tint="primary" class="ad-card__lorry" />
         </span>
       )}
@@ -210,6 +211,7 @@ function DateLine({ ad, list, flag }: { ad: ObservedAd; list: ObservedAdsState; 
     () => (flag === undefined ? undefined : date(ad, flag, list.language, s)),
     [ad, flag, list, s],
   );
-  if (flag === undefined) return <span class="ad-card__date-progress" role="progressbar" />;
+  if (flag === undefined)
+    return <span class="ad-card__date-progress" role="progressbar" aria-label={s.loading} />;
   return text === undefined ? null : <p class="ad-card__small">{text}</p>;
 }

@@ -181,14 +181,34 @@ describe("the card", () => {
     expect(within(ad).queryByText("May 17")).toBeNull();
   });
 
-  it("removes the ad at once with the heart and reports its backend JSON", async () => {
+  it("removes the ad at once with the heart, offers Undo, and sends and reports it as the page is left", async () => {
     const { container, hostCalls, repository } = await showAds(["1", "2"]);
     await screen.findByRole("article", { name: "Ad 1" });
     fireEvent.click(within(card("Ad 1")).getByRole("button", { name: "Favorites" }));
     expect(screen.queryByRole("article", { name: "Ad 1" })).toBeNull();
     expect(container.read(totalCountAdsState)).toBe(1);
+    const notice = await screen.findByRole("status");
+    await waitFor(() => expect(notice.textContent).toContain("Removed from favourites"));
+    expect(within(notice).getByRole("button", { name: "Undo" })).toBeTruthy();
+    expect(repository.calls).not.toContain("remove 1");
+
+    act(() => void window.dispatchEvent(new Event("pagehide")));
     await waitFor(() => expect(repository.calls).toContain("remove 1"));
     expect(hostCalls("trackDeletedObservedAd")[0]?.args).toBe(JSON.stringify({ id: "1", title: "Ad 1" }));
+    await waitFor(() => expect(within(notice).queryByRole("button", { name: "Undo" })).toBeNull());
+  });
+
+  it("puts the card back in its place with its count on Undo, and sends nothing", async () => {
+    const { container, hostCalls, repository } = await showAds(["1", "2", "3"]);
+    await screen.findByRole("article", { name: "Ad 3" });
+    fireEvent.click(within(card("Ad 2")).getByRole("button", { name: "Favorites" }));
+    const undo = await within(screen.getByRole("status")).findByRole("button", { name: "Undo" });
+    fireEvent.click(undo);
+    await waitFor(() => expect(screen.getAllByRole("article")[1]).toBe(card("Ad 2")));
+    expect(container.read(totalCountAdsState)).toBe(3);
+    act(() => void window.dispatchEvent(new Event("pagehide")));
+    expect(repository.calls.filter((call) => call.startsWith("remove"))).toEqual([]);
+    expect(hostCalls("trackDeletedObservedAd")).toEqual([]);
   });
 
   it("hands the focus of a removed card to the next one, or to the one before for the last", async () => {

@@ -1,11 +1,11 @@
 import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
+import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
 import { PagedListView } from "../../ui/paging/paged_list_view";
-import { savedListText } from "../../ui/paging/saved_list_time";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
-import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
+import { SnackBar } from "../../ui/toolkit/snack_bar";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
@@ -35,17 +35,9 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const isDark = useWatch(isDarkThemeProvider);
   const flag = useSignalValue(state.omnibusFlag);
   const coolingDown = useSignalValue(state.coolingDown);
-  const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
 
-  const snackBar = useNoticeSnackBar(notice, (shown) => ({
-    text:
-      shown.kind === "copyKept"
-        ? savedListText(s.savedListFrom, shown.savedAt, state.language)
-        : s.something_went_wrong,
-    actionLabel: s.retry,
-    onAction: () => state.runNoticeAction(shown),
-  }));
+  const snackBar = useListNoticeBar(state, s.removedFromFavourites, state.language);
 
   // Every card is built again when one of these changes, and only then.
   const renderItem = useCallback(
@@ -61,6 +53,7 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
         renderFirstPageError={(_error, retry) => (
           <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
         )}
+        progressLabel={s.loading}
         onRetry={() => state.retry()}
         renderEmpty={() => (
           <EmptyState
@@ -77,7 +70,9 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
         itemIntrinsicSize="auto 170px"
       />
       <SnackBar controller={snackBar} />
-      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+      {dialog && (
+        <AlertDialog title={dialog.title} closeLabel={s.close} onClose={() => state.dismissDialog()} />
+      )}
     </div>
   );
 }

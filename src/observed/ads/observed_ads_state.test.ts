@@ -39,12 +39,17 @@ function startList(
   const items = (): readonly ObservedAd[] => controller.itemList ?? [];
   const shownIds = () => items().map((ad) => ad.id);
   const impressions = () => fakes.tracker.impressions.map((each) => each.index);
+  /** The heart, and the removal sent at once, as hiding the page sends it. */
+  const removeNow = (ad: ObservedAd) => {
+    state.removeAd(ad);
+    fakes.lifecycle.hide();
+  };
   /** Scrolls to the end of the loaded cards, as the list builds the last one. */
   const buildLast = async () => {
     controller.notifyItemBuilt(items().length - 1);
     await settle();
   };
-  return { ...fakes, state, controller, items, shownIds, impressions, buildLast };
+  return { ...fakes, state, controller, items, shownIds, impressions, buildLast, removeNow };
 }
 
 async function loadedList(ids: string[], overrides: Partial<ObservedAdsCollaborators> = {}) {
@@ -284,6 +289,8 @@ describe("removing an ad", () => {
     expect(list.shownIds()).not.toContain("3");
     expect(list.shownIds()).toHaveLength(39);
     expect(count.value).toBe(44);
+    expect(list.tracker.deleted).toEqual([]);
+    list.lifecycle.hide();
     expect(list.repository.calls.at(-1)).toBe("remove 3");
     expect(list.tracker.deleted).toEqual([ad]);
     await settle();
@@ -303,7 +310,7 @@ describe("removing an ad", () => {
   ])("logs a removal report that %s", async (_name, answer) => {
     const list = await loadedList(idsUpTo(3));
     list.tracker.answer = answer;
-    list.state.removeAd(list.items()[0] as ObservedAd);
+    list.removeNow(list.items()[0] as ObservedAd);
     await settle();
     expect(list.log).toContain("couldn't track delete ad");
   });
@@ -312,13 +319,13 @@ describe("removing an ad", () => {
     const list = await loadedList(idsUpTo(45));
     list.repository.failing.add("remove");
     const ad = list.items()[1] as ObservedAd;
-    list.state.removeAd(ad);
+    list.removeNow(ad);
     expect(list.shownIds()).toHaveLength(39);
     await settle();
     expect(list.items()[1]).toBe(ad);
     expect(list.shownIds()).toEqual(idsUpTo(40));
     expect(list.counts.slice(-2)).toEqual([44, 45]);
-    expect(list.state.notice.value).toEqual({ kind: "removalRefused", id: 1 });
+    expect(list.state.notice.value?.kind).toBe("removalRefused");
     list.resume();
     expect(list.tracker.impressions.at(-1)).toEqual({ ids: idsUpTo(45).join(","), index: 0 });
   });
@@ -326,7 +333,7 @@ describe("removing an ad", () => {
   it("brings back a kept ad as the only card of an emptied list", async () => {
     const list = await loadedList(["7"]);
     list.repository.failing.add("remove");
-    list.state.removeAd(list.items()[0] as ObservedAd);
+    list.removeNow(list.items()[0] as ObservedAd);
     expect(list.controller.value.status).toBe("noItemsFound");
     await settle();
     expect(statusOf(list.controller.value)).toEqual({ status: "completed", count: 1 });
@@ -347,10 +354,137 @@ describe("removing an ad", () => {
   });
 });
 
+describe("taking a removal back", () => {
+  const removes = (list: ReturnType<typeof startList>) =>
+    list.repository.calls.filter((call) => call.startsWith("remove"));
+  const fakeClock = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+
+  it("puts card 3 of 12 back in its place with its count on Undo, and tells neither backend nor host", async () => {
+    fakeClock();
+    const list = await loadedList(idsUpTo(12));
+    const ad = list.items()[2] as ObservedAd;
+    list.state.removeAd(ad);
+    expect(list.shownIds()).toEqual(idsUpTo(12).filter((id) => id !== "3"));
+    expect(list.counts.at(-1)).toBe(11);
+    const notice = list.state.notice.value;
+    expect(notice?.kind).toBe("removalHeld");
+    if (notice) list.state.runNoticeAction(notice);
+    expect(list.items()[2]).toBe(ad);
+    expect(list.shownIds()).toEqual(idsUpTo(12));
+    expect(list.counts.at(-1)).toBe(12);
+    expect(list.state.notice.value).toBeUndefined();
+    // Nothing is left to go out later either.
+    vi.advanceTimersByTime(60_000);
+    list.lifecycle.hide();
+    list.state.dispose();
+    await settle();
+    expect(removes(list)).toEqual([]);
+    expect(list.tracker.deleted).toEqual([]);
+    expect(list.repository.ids).toEqual(idsUpTo(12));
+  });
+
+  it.each<[string, (list: ReturnType<typeof startList>, tabs: TabController) => void]>([
+    ["its time is up", () => vi.advanceTimersByTime(8000)],
+    ["the page is hidden", (list) => list.lifecycle.hide()],
+    ["the user leaves the tab", (_list, tabs) => tabs.animateTo(SEARCHES_TAB)],
+    ["the host replaces the page", (list) => list.state.dispose()],
+    ["the list is pulled to refresh", (list) => list.controller.refresh()],
+  ])("sends the removal and reports it once when %s", async (_name, end) => {
+    fakeClock();
+    const tabs = new TabController(2);
+    const list = await loadedList(idsUpTo(12), { tabs });
+    const ad = list.items()[2] as ObservedAd;
+    list.state.removeAd(ad);
+    vi.advanceTimersByTime(7999);
+    expect(removes(list)).toEqual([]);
+    end(list, tabs);
+    vi.advanceTimersByTime(60_000);
+    list.lifecycle.hide();
+    await settle();
+    expect(removes(list)).toEqual(["remove 3"]);
+    expect(list.tracker.deleted).toEqual([ad]);
+    expect(list.state.notice.value).toBeUndefined();
+    expect(list.repository.ids).not.toContain("3");
+  });
+
+  it("stands the time still while the user holds the notice or a dialog lies over it", async () => {
+    fakeClock();
+    const list = await loadedList(idsUpTo(12));
+    list.routing.failure = "no ad page";
+    list.state.removeAd(list.items()[2] as ObservedAd);
+    vi.advanceTimersByTime(3000);
+    list.state.holdNotice(true);
+    vi.advanceTimersByTime(30_000);
+    list.state.holdNotice(false);
+    list.state.openAd(list.items()[0] as ObservedAd);
+    await settle();
+    expect(list.state.dialog.value).toBeDefined();
+    vi.advanceTimersByTime(30_000);
+    list.state.dismissDialog();
+    vi.advanceTimersByTime(4999);
+    expect(removes(list)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(removes(list)).toEqual(["remove 3"]);
+  });
+
+  it("sends the first of two quick removals when the second begins, and only that one", async () => {
+    fakeClock();
+    const list = await loadedList(idsUpTo(12));
+    const [, second, third] = list.items() as ObservedAd[];
+    list.state.removeAd(third as ObservedAd);
+    list.state.removeAd(second as ObservedAd);
+    expect(removes(list)).toEqual(["remove 3"]);
+    expect(list.tracker.deleted).toEqual([third]);
+    expect(list.counts.at(-1)).toBe(10);
+    const notice = list.state.notice.value;
+    if (notice) list.state.runNoticeAction(notice);
+    await settle();
+    expect(list.shownIds()).toEqual(idsUpTo(12).filter((id) => id !== "3"));
+    expect(list.counts.at(-1)).toBe(11);
+    expect(removes(list)).toEqual(["remove 3"]);
+  });
+
+  it("ignores the Undo of a notice another removal has replaced", async () => {
+    const list = await loadedList(idsUpTo(12));
+    list.state.removeAd(list.items()[2] as ObservedAd);
+    const earlier = list.state.notice.value;
+    list.state.removeAd(list.items()[0] as ObservedAd);
+    if (earlier) list.state.runNoticeAction(earlier);
+    expect(list.shownIds()).toEqual(idsUpTo(12).filter((id) => id !== "1" && id !== "3"));
+    expect(list.state.notice.value?.kind).toBe("removalHeld");
+  });
+
+  it("hides nothing and doubles nothing when Undo comes while the next page loads", async () => {
+    const list = await loadedList(idsUpTo(45));
+    list.state.removeAd(list.items()[2] as ObservedAd);
+    list.repository.holding.add("ads");
+    await list.buildLast();
+    expect(list.repository.calls.at(-1)).toBe("ads 40");
+    const notice = list.state.notice.value;
+    if (notice) list.state.runNoticeAction(notice);
+    list.repository.release();
+    await settle();
+    while (list.controller.value.status === "ongoing") await list.buildLast();
+    expect(list.shownIds()).toEqual(idsUpTo(45));
+    expect(list.counts.at(-1)).toBe(45);
+    expect(removes(list)).toEqual([]);
+  });
+
+  it("sends at once a removal made while the other tab shows, where no notice can offer it back", async () => {
+    const tabs = new TabController(2);
+    const list = await loadedList(idsUpTo(12), { tabs });
+    tabs.animateTo(SEARCHES_TAB);
+    list.state.removeAd(list.items()[2] as ObservedAd);
+    expect(removes(list)).toEqual(["remove 3"]);
+    tabs.animateTo(ADS_TAB);
+    expect(list.state.notice.value).toBeUndefined();
+  });
+});
+
 describe("removals the backend refuses keep the list's order", () => {
   type List = ReturnType<typeof startList>;
   const removeShown = (list: List, id: string) =>
-    list.state.removeAd(list.items().find((ad) => ad.id === id) as ObservedAd);
+    list.removeNow(list.items().find((ad) => ad.id === id) as ObservedAd);
 
   // Each tap takes the card then in the place named: 1, then 3 (second), then 5 (third).
   it.each([
@@ -399,10 +533,10 @@ describe("the count across removals", () => {
   it("stays unknown without an id list, whether the backend removes the ad or keeps it", async () => {
     const list = startList(idsUpTo(3), (repository) => repository.failing.add("ids"));
     await settle();
-    list.state.removeAd(list.items()[0] as ObservedAd);
+    list.removeNow(list.items()[0] as ObservedAd);
     await settle();
     list.repository.failing.add("remove");
-    list.state.removeAd(list.items()[0] as ObservedAd);
+    list.removeNow(list.items()[0] as ObservedAd);
     await settle();
     expect(list.shownIds()).toEqual(["2", "3"]);
     expect(list.counts).toEqual([]);
@@ -432,7 +566,7 @@ function idsReportedAfterResume(list: ReturnType<typeof startList>) {
 describe("a removal does not hide another favourite", () => {
   type List = ReturnType<typeof startList>;
   const remove = (list: List, id: string) =>
-    list.state.removeAd(list.items().find((ad) => ad.id === id) as ObservedAd);
+    list.removeNow(list.items().find((ad) => ad.id === id) as ObservedAd);
 
   it.each<[string, string[], (list: List, ids: string[]) => Promise<void>]>([
     [
@@ -523,21 +657,24 @@ describe("what a removal's answer means", () => {
       2,
       false,
     ],
-  ])("%s: leaves %j under the count %d", async (_name, answer, shown, count, noticed) => {
-    const list = await loadedList(idsUpTo(3));
-    answer(list.repository);
-    list.state.removeAd(list.items()[1] as ObservedAd);
-    await settle();
-    await settle();
-    expect([list.shownIds(), list.counts.at(-1)]).toEqual([shown, count]);
-    expect(list.state.notice.value?.kind).toBe(noticed ? "removalRefused" : undefined);
-  });
+  ])(
+    "%s: the cards left, their count and the notice are the backend's answer",
+    async (_name, answer, shown, count, noticed) => {
+      const list = await loadedList(idsUpTo(3));
+      answer(list.repository);
+      list.removeNow(list.items()[1] as ObservedAd);
+      await settle();
+      await settle();
+      expect([list.shownIds(), list.counts.at(-1)]).toEqual([shown, count]);
+      expect(list.state.notice.value?.kind).toBe(noticed ? "removalRefused" : undefined);
+    },
+  );
 
   it("removes an ad once however often its heart is tapped", async () => {
     const list = await loadedList(idsUpTo(3));
     list.repository.holding.add("remove");
     const ad = list.items()[0] as ObservedAd;
-    for (let tap = 0; tap < 3; tap++) list.state.removeAd(ad);
+    for (let tap = 0; tap < 3; tap++) list.removeNow(ad);
     expect(list.repository.calls.filter((call) => call.startsWith("remove"))).toEqual(["remove 1"]);
     expect(list.tracker.deleted).toEqual([ad]);
   });
@@ -628,7 +765,7 @@ describe("while the other tab shows", () => {
     list.routing.failure = "no ad page";
     const [removed, opened] = list.items() as ObservedAd[];
     tabs.animateTo(SEARCHES_TAB);
-    list.state.removeAd(removed as ObservedAd);
+    list.removeNow(removed as ObservedAd);
     list.state.openAd(opened as ObservedAd);
     await settle();
     expect(list.state.notice.value).toBeUndefined();

@@ -3,10 +3,12 @@ import {
   debugLogProvider,
   languageProvider,
   onResumeAdsProvider,
+  pageLifecycleProvider,
   totalCountAdsState,
 } from "../../app/main_providers";
 import type { DebugLog } from "../../platform/debug_log";
 import type { JsonObject } from "../../platform/json";
+import type { PageLifecycle } from "../../platform/page_lifecycle";
 import { type AdAnswers, adAnswersProvider } from "../../platform/platform_channel/channel_call";
 import { accessTokenProvider, isFeatureFlagOn } from "../../platform/platform_channel/initialization_channel";
 import { type Routing, routingProvider } from "../../platform/platform_channel/routing_channel";
@@ -60,6 +62,10 @@ export interface ObservedAdsCollaborators {
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
   readonly onResume: (listener: () => void) => () => void;
   readonly log: DebugLog;
+  /** Tells when the page is hidden or left: a removal the user could still take back is sent then. */
+  readonly lifecycle: PageLifecycle;
+  /** How long a removal can be taken back; the notices' own time unless a test says otherwise. */
+  readonly undoMs?: number;
   /** Readies what the cards format with; run while the first page is on its way. */
   readonly prepareFormatting?: () => void;
   /** A number in [0, 1); picks the no-photo image. */
@@ -169,6 +175,8 @@ export class ObservedAdsState {
       tab: ADS_TAB,
       retry: () => this.retry(),
       refresh: () => this.refresh(),
+      lifecycle: collaborators.lifecycle,
+      undoMs: collaborators.undoMs,
     });
   }
 
@@ -184,6 +192,7 @@ export class ObservedAdsState {
       refreshAccessToken: () => void ref.refresh(accessTokenProvider),
       onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
       log: ref.read(debugLogProvider),
+      lifecycle: ref.read(pageLifecycleProvider),
       prepareFormatting: () => prepareFormatting(language),
       tabs,
       copies: listCopiesFor(ref, "ads"),
@@ -275,6 +284,10 @@ export class ObservedAdsState {
     this._notices.runNoticeAction(notice);
   }
 
+  holdNotice(held: boolean): void {
+    this._notices.holdNotice(held);
+  }
+
   dismissDialog(): void {
     this._notices.dismissDialog();
   }
@@ -285,12 +298,25 @@ export class ObservedAdsState {
   }
 
   /**
-   * The heart: the card goes and the count drops at once, whatever the
-   * backend answers later. A refusal puts the card back where it was.
+   * The heart: the card goes and the count drops at once. The backend and
+   * the host hear of it only once the notice that offers to take it back has
+   * gone; "Undo" before that puts the card back and tells nobody. A refusal
+   * puts the card back where it was.
    */
   removeAd(ad: ObservedAd): void {
     if (this._disposed || this._list.isRemoved(ad)) return;
-    this._list.remove(ad);
+    const held = this._list.removeLater(ad);
+    if (!held) return;
+    this._notices.showHeld({
+      commit: () => {
+        held.commit();
+        this._trackRemoval(ad);
+      },
+      undo: () => held.undo(),
+    });
+  }
+
+  private _trackRemoval(ad: ObservedAd): void {
     const log = this._collaborators.log;
     this._collaborators.tracker
       .trackDeletedObservedAd(ad, () => log("couldn't track delete ad"))

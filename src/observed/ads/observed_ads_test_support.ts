@@ -1,5 +1,6 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
 import { type ChannelErrorCallback, ChannelFailure } from "../../platform/platform_channel/channel_call";
+import { FakePageLifecycle } from "../../testing/fake_page_lifecycle";
 import { type FailureKind, failureOf, Gate } from "../../testing/gate";
 import { Result } from "../api/result";
 import { ObservedAd, type ObservedAdFields, ObservedAdsResponse } from "./observed_ad";
@@ -171,6 +172,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
   const counts: (number | undefined)[] = [];
   const log: string[] = [];
   const resumeListeners = new Set<() => void>();
+  const lifecycle = new FakePageLifecycle();
   let tokenRefreshes = 0;
   const collaborators: ObservedAdsCollaborators = {
     repository,
@@ -188,6 +190,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
       return () => resumeListeners.delete(listener);
     },
     log: (line) => void log.push(line),
+    lifecycle,
     random: () => 0,
     ...overrides,
   };
@@ -198,6 +201,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     routing,
     counts,
     log,
+    lifecycle,
     resume: () => {
       for (const listener of resumeListeners) listener();
     },

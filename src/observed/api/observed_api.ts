@@ -111,6 +111,8 @@ export class ObservedApiImpl implements ObservedApi {
         // GET carries no body; DELETE and PUT an empty form.
         data: method === "GET" ? undefined : {},
         signal,
+        // A removal is often sent as the page goes away (hidden, reloaded, replaced).
+        keepalive: method === "DELETE",
       }),
     );
     return response.data;

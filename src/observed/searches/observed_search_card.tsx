@@ -34,15 +34,18 @@ export function ObservedSearchCard(props: { search: ObservedSearch; state: CardA
   const label = prepareLabel(search);
   const removeItem = useRemoveItem();
   const remove = (event: Event) => removeItem(event.currentTarget, () => state.deleteSearch(search));
+  // A search with neither label nor parameters shows nothing to be named by.
+  const unnamed = !label && search.searchParameters.length === 0;
   // Which search a delete control is for, where the card is not read as a whole.
-  const deletes = label ? `${id}-label` : `${id}-params`;
+  const deletes = label ? `${id}-label` : unnamed ? undefined : `${id}-params`;
 
   return (
     <article class="search-card">
       <button
         type="button"
         class="search-card__open"
-        aria-labelledby={label ? `${id}-label ${id}-params` : `${id}-params`}
+        aria-label={unnamed ? s.unnamedSavedSearch : undefined}
+        aria-labelledby={unnamed ? undefined : label ? `${id}-label ${id}-params` : `${id}-params`}
         aria-describedby={`${id}-bottom`}
         onClick={() => void state.openObservedSearch(search)}
       />

@@ -169,7 +169,7 @@ describe("ObservedSearchCard", () => {
   it.each([
     ["close image", 0],
     ["delete link", 1],
-  ])("deletes through its %s without opening", async (_name, which) => {
+  ])("deletes through its %s without opening, sent as the user leaves the tab", async (_name, which) => {
     const t = await showTab(["1", "2"], {
       prepare: (repository) =>
         (repository.makeSearch = (id) => testSearch(id, { isInvalid: true, foundNew: 4 })),
@@ -182,6 +182,14 @@ describe("ObservedSearchCard", () => {
     await flush();
     expect(cards()).toHaveLength(1);
     expect(t.container.read(totalCountSearchesState)).toBe(1);
+    const notice = screen.getByRole("status");
+    expect(notice.textContent).toContain("Search deleted");
+    expect(within(notice).getByRole("button", { name: "Undo" })).toBeTruthy();
+    expect(t.repository.calls).not.toContain("delete 1");
+    expect(t.sent("trackDeletedObservedSearch")).toHaveLength(0);
+
+    act(() => t.tabs.animateTo(0));
+    await flush();
     expect(t.repository.calls).toContain("delete 1");
     expect(t.sent("openSearch")).toHaveLength(0);
     expect(t.sent("trackDeletedObservedSearch")).toHaveLength(1);
@@ -219,6 +227,7 @@ describe("ObservedSearchCard", () => {
   it("puts a refused deletion back and says so", async () => {
     const t = await showTab(["1", "2"], { prepare: (repository) => (repository.deleteOutcome = "refused") });
     fireEvent.click(screen.getAllByRole("button", { name: "Delete Search" })[0] as HTMLElement);
+    act(() => void window.dispatchEvent(new Event("pagehide")));
     await flush();
     expect(cards()).toHaveLength(2);
     expect(t.container.read(totalCountSearchesState)).toBe(2);

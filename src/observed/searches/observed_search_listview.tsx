@@ -1,11 +1,11 @@
 import { useCallback } from "preact/hooks";
 import { isDarkThemeProvider, languageProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
+import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
 import { PagedListView } from "../../ui/paging/paged_list_view";
-import { savedListText } from "../../ui/paging/saved_list_time";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
-import { SnackBar, useNoticeSnackBar } from "../../ui/toolkit/snack_bar";
+import { SnackBar } from "../../ui/toolkit/snack_bar";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
@@ -26,18 +26,10 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
   const s = useS();
   const state = useOwned(() => ObservedSearchesState.fromContainer(ref, props.tabs));
   const shown = useSignalValue(state.shown);
-  const notice = useSignalValue(state.notice);
   const dialog = useSignalValue(state.dialog);
   const isDark = useWatch(isDarkThemeProvider);
   const language = useWatch(languageProvider);
-  const snackBar = useNoticeSnackBar(notice, (shown) => ({
-    text:
-      shown.kind === "copyKept"
-        ? savedListText(s.savedListFrom, shown.savedAt, language)
-        : s.something_went_wrong,
-    actionLabel: s.retry,
-    onAction: () => state.runNoticeAction(shown),
-  }));
+  const snackBar = useListNoticeBar(state, s.searchDeleted, language);
 
   const renderItem = useCallback(
     (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
@@ -62,6 +54,7 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
               subtitle={s.saved_search_empty_state_subtitle}
             />
           )}
+          progressLabel={s.loading}
           onRetry={() => state.retry()}
           itemKey={(search, index) => (search.id !== "" ? `id:${search.id}` : index)}
           gap={12}
@@ -70,7 +63,9 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
         />
       )}
       <SnackBar controller={snackBar} />
-      {dialog && <AlertDialog title={dialog.title} onClose={() => state.dismissDialog()} />}
+      {dialog && (
+        <AlertDialog title={dialog.title} closeLabel={s.close} onClose={() => state.dismissDialog()} />
+      )}
     </div>
   );
 }

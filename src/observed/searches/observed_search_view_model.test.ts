@@ -185,7 +185,7 @@ describe("a backend that misbehaves", () => {
       new ObservedSearches({ ...page, searches: [...page.searches, testSearch("s1")], totalCount: 4 });
     await t.open();
     expect(t.shown()).toEqual(["s1", "s2", "", ""]);
-    t.viewModel.deleteObservedSearches(t.shownAt(2));
+    t.viewModel.deleteObservedSearches(t.shownAt(2))?.commit();
     await settle();
     // Without an id it cannot be deleted: it comes back, and its twin never went.
     expect(t.shown()).toEqual(["s1", "s2", "", ""]);
@@ -209,7 +209,7 @@ describe("deleting", () => {
     t.viewModel.onRefused((search) => refusals.push(search.id));
     t.repository.deleteOutcome = outcome;
     t.repository.holdDeletions();
-    t.viewModel.deleteObservedSearches(t.shownAt(1));
+    t.viewModel.deleteObservedSearches(t.shownAt(1))?.commit();
     expect([t.shown(), t.count.value]).toEqual([["s1", "s3"], 2]);
     t.repository.releaseDeletions();
     await settle();
@@ -223,7 +223,7 @@ describe("deleting", () => {
     await t.open();
     t.repository.deleteOutcome = "refused";
     t.repository.holdDeletions();
-    t.viewModel.deleteObservedSearches(t.shownAt(2));
+    t.viewModel.deleteObservedSearches(t.shownAt(2))?.commit();
     await t.scrollToEnd();
     t.repository.releaseDeletions();
     await t.scrollToEnd();
@@ -236,7 +236,8 @@ describe("deleting", () => {
     await t.open();
     t.repository.holdDeletions();
     for (let round = 0; round < 30 && t.repository.ids.length > 0; round++) {
-      for (const id of t.shown()) t.viewModel.deleteObservedSearches(t.shownAt(t.shown().indexOf(id)));
+      for (const id of t.shown())
+        t.viewModel.deleteObservedSearches(t.shownAt(t.shown().indexOf(id)))?.commit();
       await t.scrollToEnd();
       // Every shown search is being deleted; the answers come in while the list reads on.
       if (t.shown().length === 0) t.repository.releaseDeletions();
@@ -254,8 +255,8 @@ describe("deleting", () => {
     await t.open();
     t.repository.deleteOutcome = "refused";
     t.repository.holdDeletions();
-    t.viewModel.deleteObservedSearches(t.shownAt(1));
-    t.viewModel.deleteObservedSearches(t.shownAt(2));
+    t.viewModel.deleteObservedSearches(t.shownAt(1))?.commit();
+    t.viewModel.deleteObservedSearches(t.shownAt(2))?.commit();
     t.repository.gate.releaseCall("delete s4");
     await settle();
     t.repository.gate.releaseCall("delete s2");

@@ -2,7 +2,12 @@ import { debugLogProvider, totalCountSearchesState } from "../../app/main_provid
 import type { DebugLog } from "../../platform/debug_log";
 import { accessTokenProvider } from "../../platform/platform_channel/initialization_channel";
 import { plainProvider, type Ref } from "../../platform/state/container";
-import { FROM_FIRST_PAGE, PagedList, type PagedListSource } from "../../ui/paging/paged_list";
+import {
+  FROM_FIRST_PAGE,
+  type HeldRemoval,
+  PagedList,
+  type PagedListSource,
+} from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
 import { removalAnswerOf } from "../api/removal_answer";
 import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
@@ -157,9 +162,13 @@ export class ObservedSearchViewModel {
     return () => this._copyKept.delete(listener);
   }
 
-  /** Takes the search off the list and the count at once; a refusal puts it back. */
-  deleteObservedSearches(search: ObservedSearch): void {
-    this.list.remove(search);
+  /**
+   * Takes the search off the list and the count at once; the backend is
+   * asked to delete it on `commit`, and `undo` before that puts it back. A
+   * refusal puts it back too. Undefined when it is being deleted already.
+   */
+  deleteObservedSearches(search: ObservedSearch): HeldRemoval | undefined {
+    return this.list.removeLater(search);
   }
 
   /** True only when the backend confirmed the reset. */

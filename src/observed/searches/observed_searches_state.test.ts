@@ -4,6 +4,7 @@ import { onResumeProvider, onResumeSearchesProvider } from "../../app/main_provi
 import type { Json } from "../../platform/json";
 import { ChannelFailure } from "../../platform/platform_channel/channel_call";
 import { ProviderContainer } from "../../platform/state/container";
+import { FakePageLifecycle } from "../../testing/fake_page_lifecycle";
 import { ObservedPageState } from "../page/observed_page_state";
 import type { ObservedSearch } from "./observed_search";
 import { ObservedSearchesState, prepareLabel } from "./observed_searches_state";
@@ -95,6 +96,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
   const log: string[] = [];
   const { viewModel, count } = viewModelOver(repository, (line) => void log.push(line));
   const host = new FakeHost();
+  const lifecycle = new FakePageLifecycle();
   const state = new ObservedSearchesState({
     viewModel,
     tracker: host.tracker,
@@ -102,6 +104,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     tabs: page.tabs,
     onResume: (listener) => container.listen(onResumeSearchesProvider, listener),
     log: (line) => void log.push(line),
+    lifecycle,
   });
   const controller = viewModel.pagingController;
   const shownIds = () => (controller.itemList ?? []).map((search) => search.id);
@@ -122,6 +125,11 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     await settle();
   };
   const hostResume = () => container.update(onResumeProvider, (n) => n + 1);
+  /** The close image, and the deletion sent at once, as hiding the page sends it. */
+  const deleteNow = (search: ObservedSearch) => {
+    state.deleteSearch(search);
+    lifecycle.hide();
+  };
   return {
     container,
     page,
@@ -137,6 +145,8 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     start,
     showLoaded,
     hostResume,
+    lifecycle,
+    deleteNow,
   };
 }
 
@@ -211,7 +221,7 @@ describe("page views", () => {
     const t = setup();
     t.host.trackingImplemented = false;
     await t.showLoaded();
-    t.state.deleteSearch(t.shownAt(0));
+    t.deleteNow(t.shownAt(0));
     await settle();
     expect(t.log).toEqual(
       expect.arrayContaining(["Error tracking observed search", "Error tracking deleted search"]),
@@ -277,7 +287,7 @@ describe("paging", () => {
 });
 
 describe("deleteSearch", () => {
-  it("takes that very search off the list and lowers the count in one update, before the backend answers", async () => {
+  it("takes that very search off the list and lowers the count in one update, and tells nobody while it can be taken back", async () => {
     const t = setup(["1", "2", "3"]);
     await t.showLoaded();
     expect(t.count.value).toBe(3);
@@ -296,6 +306,9 @@ describe("deleteSearch", () => {
     expect(t.controller.itemList).toEqual([first, third]);
     expect(t.controller.itemList?.[0]).toBe(first);
     expect(t.count.value).toBe(2);
+    expect(t.repository.calls).not.toContain("delete 2");
+    expect(t.host.events).toEqual(["trackObservedSearchPageView"]);
+    t.lifecycle.hide();
     expect(t.repository.calls).toContain("delete 2");
     expect(t.host.events).toEqual(["trackObservedSearchPageView", "trackDeletedObservedSearch"]);
     expect(second?.id).toBe("2");
@@ -305,6 +318,26 @@ describe("deleteSearch", () => {
     expect(t.shownIds()).toEqual(["1", "3"]);
     expect(t.count.value).toBe(2);
     expect(t.state.notice.value).toBeUndefined();
+  });
+
+  it("puts the search back in its place with the count on Undo and tells nobody; the next deletion is sent when its notice goes", async () => {
+    const t = setup(["1", "2", "3"]);
+    await t.showLoaded();
+    const second = t.shownAt(1);
+    t.state.deleteSearch(second);
+    expect([t.shownIds(), t.count.value]).toEqual([["1", "3"], 2]);
+    const notice = t.state.notice.value;
+    expect(notice?.kind).toBe("removalHeld");
+    if (notice) t.state.runNoticeAction(notice);
+    expect(t.controller.itemList?.[1]).toBe(second);
+    expect(t.count.value).toBe(3);
+
+    t.state.deleteSearch(t.shownAt(0));
+    t.state.dispose();
+    await settle();
+    expect(t.repository.calls.filter((call) => call.startsWith("delete"))).toEqual(["delete 1"]);
+    expect(t.host.count("trackDeletedObservedSearch")).toBe(1);
+    expect([t.shownIds(), t.count.value]).toEqual([["2", "3"], 2]);
   });
 
   it("counts from the backend's total, whatever the tab showed before", async () => {
@@ -329,7 +362,7 @@ describe("deleteSearch", () => {
       await t.showLoaded();
       const [, second] = t.controller.itemList ?? [];
       t.repository.deleteOutcome = outcome;
-      t.state.deleteSearch(t.shownAt(1));
+      t.deleteNow(t.shownAt(1));
       expect(t.shownIds()).toEqual(["1", "3"]);
       await settle();
       expect(t.controller.itemList?.[1]).toBe(second);
@@ -376,7 +409,7 @@ describe("deleteSearch", () => {
     const ids = Array.from({ length: 25 }, (_, i) => String(i + 1));
     const t = setup(ids, 10);
     await t.showLoaded();
-    for (const index of [7, 3, 0]) t.state.deleteSearch(t.shownAt(index));
+    for (const index of [7, 3, 0]) t.deleteNow(t.shownAt(index));
     await settle();
     for (let i = 0; i < 10 && t.controller.value.status === "ongoing"; i += 1) {
       t.controller.notifyItemBuilt(t.shownIds().length - 1);

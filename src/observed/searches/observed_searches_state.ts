@@ -1,6 +1,7 @@
 import { batch, type ReadonlySignal, signal } from "@preact/signals-core";
-import { debugLogProvider, onResumeSearchesProvider } from "../../app/main_providers";
+import { debugLogProvider, onResumeSearchesProvider, pageLifecycleProvider } from "../../app/main_providers";
 import type { DebugLog } from "../../platform/debug_log";
+import type { PageLifecycle } from "../../platform/page_lifecycle";
 import { type Routing, routingProvider } from "../../platform/platform_channel/routing_channel";
 import {
   type ObservedTracking,
@@ -41,6 +42,10 @@ export interface ObservedSearchesCollaborators {
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
   readonly onResume: (listener: () => void) => () => void;
   readonly log: DebugLog;
+  /** Tells when the page is hidden or left: a deletion the user could still take back is sent then. */
+  readonly lifecycle: PageLifecycle;
+  /** How long a deletion can be taken back; the notices' own time unless a test says otherwise. */
+  readonly undoMs?: number;
 }
 
 /** One parameter as the card's panel shows it; a parameter without a caption shows its value alone. */
@@ -83,6 +88,8 @@ export class ObservedSearchesState {
       tab: SEARCHES_TAB,
       retry: () => list.retry(),
       refresh: () => list.refresh(),
+      lifecycle: collaborators.lifecycle,
+      undoMs: collaborators.undoMs,
     });
   }
 
@@ -94,6 +101,7 @@ export class ObservedSearchesState {
       tabs,
       onResume: (listener) => ref.listen(onResumeSearchesProvider, listener),
       log: ref.read(debugLogProvider),
+      lifecycle: ref.read(pageLifecycleProvider),
     });
   }
 
@@ -170,6 +178,10 @@ export class ObservedSearchesState {
     this._notices.dismissNotice();
   }
 
+  holdNotice(held: boolean): void {
+    this._notices.holdNotice(held);
+  }
+
   dismissDialog(): void {
     this._notices.dismissDialog();
   }
@@ -182,14 +194,22 @@ export class ObservedSearchesState {
 
   /**
    * The close image and the delete link: the card goes and the count drops
-   * at once, before the backend answers. A deletion the backend refuses puts
-   * both back and says so.
+   * at once. The backend and the host hear of it only once the notice that
+   * offers to take it back has gone; "Undo" before that puts the card back
+   * and tells nobody. A deletion the backend refuses puts both back and says so.
    */
   deleteSearch(search: ObservedSearch): void {
     const { viewModel } = this._collaborators;
-    if (viewModel.list.isRemoved(search)) return;
-    viewModel.deleteObservedSearches(search);
-    this._trackDeleteObservedSearch();
+    if (this._disposed || viewModel.list.isRemoved(search)) return;
+    const held = viewModel.deleteObservedSearches(search);
+    if (!held) return;
+    this._notices.showHeld({
+      commit: () => {
+        held.commit();
+        this._trackDeleteObservedSearch();
+      },
+      undo: () => held.undo(),
+    });
   }
 
   /**

@@ -58,6 +58,8 @@ export class HttpRequest {
   /** Form fields; undefined means no body at all. */
   readonly data: FormData | undefined;
   readonly signal: AbortSignal | undefined;
+  /** Carried on while the page unloads: for a change the user made, which must reach the backend even then. */
+  readonly keepalive: boolean;
 
   constructor(init: {
     readonly method: HttpMethod;
@@ -67,6 +69,7 @@ export class HttpRequest {
     readonly headers?: HeaderMap | Readonly<Record<string, unknown>>;
     readonly data?: FormData;
     readonly signal?: AbortSignal;
+    readonly keepalive?: boolean;
   }) {
     this.method = init.method;
     this.baseUrl = init.baseUrl ?? "";
@@ -75,6 +78,7 @@ export class HttpRequest {
     this.headers = init.headers instanceof HeaderMap ? init.headers : new HeaderMap(init.headers);
     this.data = init.data;
     this.signal = init.signal;
+    this.keepalive = init.keepalive ?? false;
   }
 
   /** The address the request goes to. */
@@ -97,8 +101,8 @@ export class HttpRequest {
   }
 
   private _fields() {
-    const { method, baseUrl, path, queryParameters, data, signal } = this;
-    return { method, baseUrl, path, queryParameters, data, signal };
+    const { method, baseUrl, path, queryParameters, data, signal, keepalive } = this;
+    return { method, baseUrl, path, queryParameters, data, signal, keepalive };
   }
 }
 
@@ -231,7 +235,13 @@ export class HttpClient {
         headers["content-type"] ??= FORM_CONTENT_TYPE;
       }
       limit("connectionTimeout", this.timeouts.replyMs, "No reply within");
-      reply = await fetch(request.uri, { method: request.method, headers, body, signal: abort.signal });
+      reply = await fetch(request.uri, {
+        method: request.method,
+        headers,
+        body,
+        signal: abort.signal,
+        keepalive: request.keepalive,
+      });
       headersIn = true;
       const nextChunk = () => limit("receiveTimeout", this.timeouts.chunkMs, "Reply body stalled for");
       nextChunk();

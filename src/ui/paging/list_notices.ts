@@ -1,11 +1,15 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
+import type { PageLifecycle } from "../../platform/page_lifecycle";
+import type { S } from "../l10n/generated/l10n";
+import { PausableTimer } from "../toolkit/pausable_timer";
 import { type TabController, whileTabSelected } from "../toolkit/tab_controller";
+import type { HeldRemoval } from "./paged_list";
 import type { PagingController, PagingStatus } from "./paging_controller";
+import { savedListText } from "./saved_list_time";
 
 /**
- * What the notice at the bottom of a list is about. Both read "Something
- * went wrong..." with a "Refresh" action; each one shown gets a new `id`, so
- * a repeat shows again.
+ * What the notice at the bottom of a list is about; each one shown gets a
+ * new `id`, so a repeat shows again.
  */
 export type ListNotice =
   /** A later page failed; the action asks for it again. */
@@ -13,7 +17,37 @@ export type ListNotice =
   /** The backend kept an item the user removed: it is back, and the action reads the list afresh. */
   | { readonly kind: "removalRefused"; readonly id: number }
   /** The list could not be read and shows the copy saved at `savedAt` (ms since the epoch); the action reads it afresh. */
-  | { readonly kind: "copyKept"; readonly id: number; readonly savedAt: number };
+  | { readonly kind: "copyKept"; readonly id: number; readonly savedAt: number }
+  /** The user removed an item, which is not sent while the notice shows; the action takes it back. */
+  | { readonly kind: "removalHeld"; readonly id: number };
+
+/** How long the user has to take a removal back, while the notice can be seen. */
+export const UNDO_MS = 8000;
+
+/**
+ * What the notice says and its button: `removed` names what a held removal
+ * did in this list; a copy's time is written as `language` writes it.
+ */
+export function noticeTexts(
+  notice: ListNotice,
+  s: S,
+  removed: string,
+  language: string,
+): { readonly text: string; readonly actionLabel: string } {
+  switch (notice.kind) {
+    case "nextPageFailed":
+    case "removalRefused":
+      return { text: s.something_went_wrong, actionLabel: s.retry };
+    case "copyKept":
+      return { text: savedListText(s.savedListFrom, notice.savedAt, language), actionLabel: s.retry };
+    case "removalHeld":
+      return { text: removed, actionLabel: s.undo };
+    default: {
+      const never: never = notice;
+      throw new Error(`Unknown notice ${String(never)}`);
+    }
+  }
+}
 
 /** The dialog over a list: the host could not open an item. */
 export interface ListDialog {
@@ -27,6 +61,10 @@ export interface ListNoticesOptions {
   readonly tab: number;
   readonly retry: () => void;
   readonly refresh: () => void;
+  /** Tells when the page is hidden or left: a held removal is sent then. */
+  readonly lifecycle: PageLifecycle;
+  /** How long a held removal can be taken back; `UNDO_MS` unless a test says otherwise. */
+  readonly undoMs?: number;
 }
 
 /**
@@ -35,6 +73,10 @@ export interface ListNoticesOptions {
  * meanwhile (a refusal arriving late) waits for the user to come back; a
  * notice is dropped when the user leaves, since it means nothing over the
  * other list.
+ *
+ * A held removal lives exactly as long as its notice: whatever takes the
+ * notice away (its time, another notice, leaving the tab, hiding the page,
+ * the list's end) sends the removal, except its own "Undo".
  */
 export class ListNotices {
   readonly notice: ReadonlySignal<ListNotice | undefined>;
@@ -43,6 +85,9 @@ export class ListNotices {
   private readonly _dialog = signal<ListDialog | undefined>(undefined);
   private _shown = 0;
   private _stops: (() => void)[] = [];
+  private _held: { readonly removal: HeldRemoval; readonly timer: PausableTimer } | undefined;
+  /** The user holds the notice (focus, finger, pointer). */
+  private _holding = false;
 
   constructor(private readonly _options: ListNoticesOptions) {
     this.notice = whileTabSelected(_options.tabs, _options.tab, this._notice);
@@ -50,8 +95,13 @@ export class ListNotices {
   }
 
   start(): void {
-    const { controller, tabs, tab } = this._options;
+    const { controller, tabs, tab, lifecycle } = this._options;
     this._stops.push(controller.addStatusListener((status) => this._onStatus(status)));
+    this._stops.push(
+      lifecycle.onHidden(() => {
+        if (this._held) this.dismissNotice();
+      }),
+    );
     if (tabs) {
       this._stops.push(
         tabs.index.subscribe((index) => {
@@ -61,9 +111,10 @@ export class ListNotices {
     }
   }
 
+  /** Sends a held removal: the host replaces or reloads the page, or the list goes. */
   dispose(): void {
     for (const stop of this._stops.splice(0)) stop();
-    this._notice.value = undefined;
+    this._set(undefined);
     this._dialog.value = undefined;
   }
 
@@ -71,20 +122,45 @@ export class ListNotices {
     this._show("removalRefused");
   }
 
+  /** Offers to take `removal` back; one held before it is sent now. */
+  showHeld(removal: HeldRemoval): void {
+    const { tabs, tab } = this._options;
+    // Nobody can take back what the notice cannot show.
+    if (tabs && tabs.index.peek() !== tab) {
+      this.dismissNotice();
+      removal.commit();
+      return;
+    }
+    this._show("removalHeld", removal);
+  }
+
+  /** The user holds the notice (focus, finger, pointer): its time stands still meanwhile. */
+  holdNotice(held: boolean): void {
+    this._holding = held;
+    this._clock();
+  }
+
   showDialog(title: string): void {
     this._dialog.value = { title };
+    this._clock();
   }
 
   dismissNotice(): void {
-    this._notice.value = undefined;
+    this._set(undefined);
   }
 
   dismissDialog(): void {
     this._dialog.value = undefined;
+    this._clock();
   }
 
-  /** The notice's "Refresh". */
+  /** The notice's button. */
   runNoticeAction(notice: ListNotice): void {
+    // Only the removal on show can be taken back: an older one has been sent.
+    if (notice.kind === "removalHeld" && this._notice.peek() !== notice) return;
+    const held = this._held;
+    this._held = undefined;
+    held?.timer.cancel();
     this.dismissNotice();
     switch (notice.kind) {
       case "nextPageFailed":
@@ -93,6 +169,9 @@ export class ListNotices {
       case "removalRefused":
       case "copyKept":
         this._options.refresh();
+        return;
+      case "removalHeld":
+        held?.removal.undo();
         return;
       default: {
         const never: never = notice;
@@ -110,11 +189,36 @@ export class ListNotices {
   }
 
   showCopyKept(savedAt: number): void {
-    this._notice.value = { kind: "copyKept", id: ++this._shown, savedAt };
+    this._shown++;
+    this._set({ kind: "copyKept", id: this._shown, savedAt });
   }
 
-  private _show(kind: "nextPageFailed" | "removalRefused"): void {
+  private _show(kind: "nextPageFailed" | "removalRefused" | "removalHeld", removal?: HeldRemoval): void {
     this._shown++;
-    this._notice.value = { kind, id: this._shown };
+    this._set({ kind, id: this._shown }, removal);
+  }
+
+  /** The one place the notice changes: the removal held by the notice before goes out with it. */
+  private _set(notice: ListNotice | undefined, removal?: HeldRemoval): void {
+    const before = this._held;
+    this._held = undefined;
+    before?.timer.cancel();
+    this._notice.value = notice;
+    // Nothing holds a notice that is gone; one that replaces it is held again by the view.
+    if (notice === undefined) this._holding = false;
+    before?.removal.commit();
+    if (notice === undefined || removal === undefined) return;
+    const timer = new PausableTimer(this._options.undoMs ?? UNDO_MS, () => {
+      if (this._held?.timer === timer) this.dismissNotice();
+    });
+    this._held = { removal, timer };
+    this._clock();
+  }
+
+  /** A held removal's time runs only while its notice can be seen and nobody holds it; a dialog lies over it. */
+  private _clock(): void {
+    const timer = this._held?.timer;
+    if (this._holding || this._dialog.peek() !== undefined) timer?.pause();
+    else timer?.run();
   }
 }

@@ -92,6 +92,7 @@ function showList(props: Partial<PagedListViewProps<Ad>> = {}, { inPanel = false
         </button>
       )}
       renderEmpty={() => <p>nothing saved</p>}
+      progressLabel="Loading..."
       gap={20}
       {...props}
     />
@@ -123,10 +124,10 @@ const allSlices = async () => {
 };
 
 describe("statuses", () => {
-  it("asks for the first page when first shown and shows a busy list with a progress indicator", () => {
+  it("asks for the first page when first shown and shows a busy list with a named progress indicator", () => {
     const { requests, list } = showList();
     expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Loading..." })).toBeTruthy();
     expect(list().getAttribute("aria-busy")).toBe("true");
   });
 
@@ -151,7 +152,7 @@ describe("statuses", () => {
     act((c) => c.appendPage(ads(0, 2), 2));
     expect(cards()).toEqual(["ad0", "ad1"]);
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Loading..." })).toBeTruthy();
     // Busy would keep some screen readers from reading the items while the next page loads.
     expect(list().getAttribute("aria-busy")).toBe("false");
     act((c) => c.appendLastPage(ads(2, 1)));

@@ -14,6 +14,8 @@ export interface PagedListViewProps<T> {
   readonly renderItem: (item: T, index: number) => ComponentChildren;
   readonly renderFirstPageError: (error: unknown, retry: () => void) => ComponentChildren;
   readonly renderEmpty: () => ComponentChildren;
+  /** What the default progress indicators are called, in the user's language. */
+  readonly progressLabel: string;
   /** Defaults to a centred progress indicator. */
   readonly renderFirstPageProgress?: () => ComponentChildren;
   /** Below the items while the next page loads; defaults to a small progress indicator. */
@@ -46,10 +48,11 @@ export interface PagedListViewProps<T> {
 /** Always the footer's own words, in every language of the app. */
 export const NEXT_PAGE_ERROR_TEXT = "Something went wrong. Tap to try again.";
 
-export function ProgressIndicator(props: { small?: boolean }) {
+export function ProgressIndicator(props: { label: string; small?: boolean }) {
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       class={props.small ? "paged-list__spinner paged-list__spinner--small" : "paged-list__spinner"}
     />
   );
@@ -152,7 +155,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     case "loadingFirstPage":
       view = "progress";
       content = (
-        <div class="paged-list__center">{props.renderFirstPageProgress?.() ?? <ProgressIndicator />}</div>
+        <div class="paged-list__center">
+          {props.renderFirstPageProgress?.() ?? <ProgressIndicator label={props.progressLabel} />}
+        </div>
       );
       break;
     case "firstPageError":
@@ -169,7 +174,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       view = "items";
       let footer: ComponentChildren = null;
       if (state.status === "ongoing") {
-        footer = props.renderNextPageProgress?.() ?? <ProgressIndicator small />;
+        footer = props.renderNextPageProgress?.() ?? <ProgressIndicator label={props.progressLabel} small />;
       } else if (state.status === "nextPageError") {
         footer = props.renderNextPageError?.(state.error, retry) ?? <NextPageErrorFooter onRetry={retry} />;
       }

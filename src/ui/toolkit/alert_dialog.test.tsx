@@ -7,7 +7,7 @@ import { AlertDialog } from "./alert_dialog";
 afterEach(cleanup);
 
 /** A screen with a button that opens the dialog, as a failed host call would. */
-function Screen(props: { closeLabel?: string; onClose?: () => void }) {
+function Screen(props: { onClose?: () => void }) {
   const [title, setTitle] = useState<string | undefined>(undefined);
   return (
     <div>
@@ -17,7 +17,7 @@ function Screen(props: { closeLabel?: string; onClose?: () => void }) {
       {title !== undefined && (
         <AlertDialog
           title={title}
-          closeLabel={props.closeLabel}
+          closeLabel="Close"
           onClose={() => {
             props.onClose?.();
             setTitle(undefined);
@@ -28,7 +28,7 @@ function Screen(props: { closeLabel?: string; onClose?: () => void }) {
   );
 }
 
-function open(props: { closeLabel?: string; onClose?: () => void } = {}) {
+function open(props: { onClose?: () => void } = {}) {
   render(<Screen {...props} />);
   const opener = screen.getByRole("button", { name: "open" });
   opener.focus();
@@ -37,12 +37,11 @@ function open(props: { closeLabel?: string; onClose?: () => void } = {}) {
 }
 
 describe("AlertDialog", () => {
-  it("is a modal alert dialog named by its title that takes the focus, without a button of its own", () => {
+  it("is a modal alert dialog named by its title that takes the focus", () => {
     open();
     const dialog = screen.getByRole("alertdialog", { name: "No handler for openAd" });
     expect(dialog.getAttribute("aria-modal")).toBe("true");
     expect(document.activeElement).toBe(dialog);
-    expect(dialog.querySelector("button")).toBeNull();
   });
 
   it.each([
@@ -66,7 +65,7 @@ describe("AlertDialog", () => {
   });
 
   it("closes by its named close button, and keeps the focus inside while open", () => {
-    open({ closeLabel: "Close" });
+    open();
     const button = screen.getByRole("button", { name: "Close" });
     fireEvent.keyDown(document.activeElement ?? document, { key: "Tab" });
     expect(document.activeElement).toBe(button);

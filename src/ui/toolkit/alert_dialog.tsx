@@ -4,16 +4,12 @@ import "./alert_dialog.css";
 export interface AlertDialogProps {
   readonly title: string;
   readonly onClose: () => void;
-  /**
-   * Accessible name of a close button drawn as a cross, for a screen that has
-   * a message to name it by; without it the dialog closes by a tap outside it
-   * or Escape.
-   */
-  readonly closeLabel?: string;
+  /** Name of the close button, drawn as a cross; a tap outside the dialog and Escape close it too. */
+  readonly closeLabel: string;
 }
 
 /**
- * A modal notice with a title only. It takes the focus while open and gives
+ * A modal notice with a title and a close button. It takes the focus while open and gives
  * it back to where it was when it closes.
  */
 export function AlertDialog({ title, onClose, closeLabel }: AlertDialogProps) {
@@ -61,16 +57,14 @@ export function AlertDialog({ title, onClose, closeLabel }: AlertDialogProps) {
         <h2 id={titleId} class="alert-dialog__title">
           {title}
         </h2>
-        {closeLabel !== undefined && (
-          <button type="button" class="alert-dialog__close" aria-label={closeLabel} onClick={onClose}>
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path
-                fill="currentColor"
-                d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-              />
-            </svg>
-          </button>
-        )}
+        <button type="button" class="alert-dialog__close" aria-label={closeLabel} onClick={onClose}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path
+              fill="currentColor"
+              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+            />
+          </svg>
+        </button>
       </div>
     </div>
   );

@@ -69,6 +69,67 @@ describe("SnackBar", () => {
     expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
   });
 
+  it.each<[string, (bar: HTMLElement) => void, (bar: HTMLElement) => void]>([
+    ["the focus is in it", (bar) => fireEvent.focusIn(bar), (bar) => fireEvent.focusOut(bar)],
+    [
+      "a finger or the pointer is on it",
+      (bar) => fireEvent.pointerEnter(bar),
+      (bar) => fireEvent.pointerLeave(bar),
+    ],
+  ])("stands its time still while %s, and goes on with the time left", (_name, take, release) => {
+    const { show } = showBar(4000);
+    show("failed");
+    const bar = screen.getByText("failed").parentElement as HTMLElement;
+    act(() => void vi.advanceTimersByTime(3000));
+    act(() => take(bar));
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(screen.getByRole("status").textContent).toContain("failed");
+    act(() => release(bar));
+    act(() => void vi.advanceTimersByTime(999));
+    expect(screen.getByRole("status").textContent).toContain("failed");
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("leaves a notice its screen times in place, and tells the screen while it is held", () => {
+    const controller = new SnackBarController(4000);
+    render(<SnackBar controller={controller} />);
+    const holds: boolean[] = [];
+    act(() =>
+      controller.show({
+        text: "Removed",
+        actionLabel: "Undo",
+        onAction: () => {},
+        onHold: (held) => holds.push(held),
+      }),
+    );
+    act(() => void vi.advanceTimersByTime(60_000));
+    const undo = screen.getByRole("button", { name: "Undo" });
+    act(() => undo.focus());
+    act(() => void fireEvent.pointerEnter(undo.parentElement as HTMLElement));
+    act(() => undo.blur());
+    act(() => void fireEvent.pointerLeave(undo.parentElement as HTMLElement));
+    expect(holds).toEqual([true, false]);
+  });
+
+  it("gives the focus back to where it came from when its button goes with the notice", () => {
+    const controller = new SnackBarController();
+    render(
+      <div>
+        <button type="button">next card</button>
+        <SnackBar controller={controller} />
+      </div>,
+    );
+    act(() => controller.show({ text: "Removed", actionLabel: "Undo", onAction: () => {} }));
+    const before = screen.getByRole("button", { name: "next card" });
+    before.focus();
+    const undo = screen.getByRole("button", { name: "Undo" });
+    act(() => undo.focus());
+    act(() => void fireEvent.click(undo));
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    expect(document.activeElement).toBe(before);
+  });
+
   it("leaves no timer behind once disposed", () => {
     const { controller, show } = showBar();
     show("failed");

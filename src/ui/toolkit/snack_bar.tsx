@@ -1,21 +1,33 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useSignalValue } from "../../platform/state/scope";
+import { PausableTimer } from "./pausable_timer";
 import "./snack_bar.css";
 
 export interface SnackBarNotice {
   readonly text: string;
   readonly actionLabel: string;
   readonly onAction: () => void;
+  /**
+   * Set when the screen's state times the notice itself and takes it away by
+   * clearing it: told whenever the user starts or stops holding the notice.
+   */
+  readonly onHold?: (held: boolean) => void;
 }
+
+/** What holds a notice still: the focus in it, a finger or the pointer on it. */
+export type SnackBarHold = "focus" | "pointer";
 
 /**
  * The notice a screen shows at the bottom, owned by the screen's state. A new
- * notice replaces the one showing; each hides by itself after `durationMs`.
+ * notice replaces the one showing; each hides by itself after `durationMs`,
+ * unless the screen's state times it. Its time stands still while the user
+ * holds it, so nobody loses it while reading it or reaching for its button.
  */
 export class SnackBarController {
   private readonly _notice = signal<SnackBarNotice | undefined>(undefined);
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: PausableTimer | undefined;
+  private readonly _holds = new Set<SnackBarHold>();
 
   constructor(private readonly _durationMs = 4000) {}
 
@@ -24,15 +36,31 @@ export class SnackBarController {
   }
 
   show(notice: SnackBarNotice): void {
-    clearTimeout(this._timer);
+    this._timer?.cancel();
     this._notice.value = notice;
-    this._timer = setTimeout(() => this.hide(), this._durationMs);
+    this._timer = notice.onHold ? undefined : new PausableTimer(this._durationMs, () => this.hide());
+    if (this._holds.size === 0) this._timer?.run();
+    else notice.onHold?.(true);
   }
 
   hide(): void {
-    clearTimeout(this._timer);
+    this._timer?.cancel();
     this._timer = undefined;
+    // What held the notice went with it: the next one starts free.
+    this._holds.clear();
     this._notice.value = undefined;
+  }
+
+  /** The user started (`on`) or stopped holding the notice in the way `hold` says. */
+  hold(hold: SnackBarHold, on: boolean): void {
+    const before = this._holds.size > 0;
+    if (on) this._holds.add(hold);
+    else this._holds.delete(hold);
+    const held = this._holds.size > 0;
+    if (held === before) return;
+    if (held) this._timer?.pause();
+    else this._timer?.run();
+    this._notice.peek()?.onHold?.(held);
   }
 
   /** The notice's button: the notice goes, then its action runs. */
@@ -52,13 +80,42 @@ export class SnackBarController {
  * while empty, so screen readers announce each notice as it comes.
  */
 export function SnackBar(props: { controller: SnackBarController }) {
-  const notice = useSignalValue(props.controller.notice);
+  const { controller } = props;
+  const notice = useSignalValue(controller.notice);
+  // Where the focus came from, to give it back when the button that has it goes with the notice.
+  const cameFrom = useRef<HTMLElement | null>(null);
+  const region = useRef<HTMLDivElement>(null);
   return (
-    <div class="snack-bar-region" role="status">
+    <div
+      ref={region}
+      class="snack-bar-region"
+      role="status"
+      onFocusIn={(event) => {
+        const from = event.relatedTarget;
+        if (from instanceof HTMLElement && !region.current?.contains(from)) cameFrom.current = from;
+        controller.hold("focus", true);
+      }}
+      onFocusOut={(event) => {
+        const to = event.relatedTarget;
+        if (!(to instanceof Node && region.current?.contains(to))) controller.hold("focus", false);
+      }}
+    >
       {notice && (
-        <div class="snack-bar">
+        <div
+          class="snack-bar"
+          onPointerEnter={() => controller.hold("pointer", true)}
+          onPointerLeave={() => controller.hold("pointer", false)}
+        >
           <span class="snack-bar__text">{notice.text}</span>
-          <button type="button" class="snack-bar__action" onClick={() => props.controller.runAction()}>
+          <button
+            type="button"
+            class="snack-bar__action"
+            onClick={() => {
+              const back = region.current?.contains(document.activeElement) ? cameFrom.current : null;
+              controller.runAction();
+              if (back?.isConnected) back.focus({ preventScroll: true });
+            }}
+          >
             {notice.actionLabel}
           </button>
         </div>

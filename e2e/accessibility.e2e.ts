@@ -1,0 +1,269 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { Frame, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useLocalBackend } from "../backend/test_backend";
+import type { MarketplaceBackend } from "../backend/types";
+import { connectTo, type HostAnswer, type HostPage, moduleOrigin, type Setting, useHarness } from "./harness";
+
+const harness = useHarness();
+const seeded = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
+const empty = useLocalBackend({ seed: "empty", allowedOrigins: () => moduleOrigin(harness.servers) });
+
+const axeSource = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+const appData = (language: string, isDarkTheme: boolean): Setting => ({
+  channel: "initialization",
+  method: "setAppData",
+  args: JSON.stringify({ isDarkTheme, language }),
+});
+
+async function open(
+  server: MarketplaceBackend,
+  options: { language?: string; dark?: boolean; answers?: Record<string, HostAnswer> } = {},
+): Promise<HostPage> {
+  const { host } = harness;
+  const connection = connectTo(server);
+  await host.open({
+    settings: [...connection.settings, appData(options.language ?? "en", options.dark ?? false)],
+    answers: {
+      ...connection.answers,
+      "tracking.trackObservedSearchPageView": { ok: true },
+      "tracking.trackObservedAdImpression": { ok: true },
+      ...options.answers,
+    },
+  });
+  return host;
+}
+
+interface Finding {
+  readonly id: string;
+  readonly impact: string | null | undefined;
+  readonly targets: string[];
+}
+
+/**
+ * The new-ad strip keeps its own colour pair, under 4.5:1, unless the
+ * platform asks for more contrast; it is the one text allowed to fall short then.
+ */
+const LOW_CONTRAST_BY_DESIGN = "NEW";
+
+/** What axe finds of serious or critical impact in the module's document. */
+async function seriousFindings(frame: Frame, contrast: "more" | "no-preference"): Promise<Finding[]> {
+  if (!(await frame.evaluate(() => "axe" in window))) await frame.addScriptTag({ content: await axeSource });
+  const violations = await frame.evaluate(
+    async (allowedText) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(context: Document): Promise<{
+              violations: { id: string; impact?: string | null; nodes: { target: string[] }[] }[];
+            }>;
+          };
+        }
+      ).axe;
+      const { violations } = await axe.run(document);
+      return violations.map((violation) => ({
+        ...violation,
+        nodes: violation.nodes.filter(
+          (node) =>
+            allowedText === undefined ||
+            violation.id !== "color-contrast" ||
+            document.querySelector(node.target.join(" "))?.textContent !== allowedText,
+        ),
+      }));
+    },
+    contrast === "more" ? undefined : LOW_CONTRAST_BY_DESIGN,
+  );
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => violation.nodes.length > 0)
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => node.target.join(" ")),
+    }));
+}
+
+const selectSearches = (host: HostPage) => host.tabs().nth(1).click();
+
+type View = [
+  string,
+  (dark: boolean) => Promise<HostPage>,
+  /** Waits for the view to be complete. */
+  (host: HostPage) => Promise<void>,
+];
+
+const views: View[] = [
+  [
+    "the favourite ads",
+    (dark) => open(seeded(), { dark }),
+    async (host) => {
+      await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
+    },
+  ],
+  [
+    "the saved searches",
+    async (dark) => {
+      const host = await open(seeded(), { dark });
+      await selectSearches(host);
+      return host;
+    },
+    async (host) => {
+      await expect
+        .poll(() =>
+          host.module
+            .getByRole("tabpanel", { name: /^Saved searches/ })
+            .getByRole("article")
+            .count(),
+        )
+        .toBe(10);
+    },
+  ],
+  [
+    "the empty favourite ads",
+    (dark) => open(empty(), { dark }),
+    async (host) => {
+      await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
+    },
+  ],
+  [
+    "the empty saved searches",
+    async (dark) => {
+      const host = await open(empty(), { dark });
+      await selectSearches(host);
+      return host;
+    },
+    async (host) => {
+      await expect
+        .poll(() => host.module.getByText("Looking for something specific? Save a search").count())
+        .toBe(1);
+    },
+  ],
+  [
+    "the favourite ads' error view",
+    (dark) => {
+      seeded().setFault("getObservedAds", { status: 500 });
+      harness.expectConsoleError("500");
+      return open(seeded(), { dark });
+    },
+    async (host) => {
+      await expect.poll(() => host.module.getByRole("alert").count()).toBe(1);
+    },
+  ],
+  [
+    "the saved searches' error view",
+    async (dark) => {
+      seeded().setFault("getObservedSearches", { status: 500 });
+      harness.expectConsoleError("500");
+      const host = await open(seeded(), { dark });
+      await selectSearches(host);
+      return host;
+    },
+    async (host) => {
+      await expect
+        .poll(() =>
+          host.module
+            .getByRole("tabpanel", { name: /^Saved searches/ })
+            .getByRole("alert")
+            .count(),
+        )
+        .toBe(1);
+    },
+  ],
+  [
+    "the failure dialog",
+    async (dark) => {
+      const host = await open(seeded(), { dark });
+      await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
+      await host.module.getByRole("article").first().getByRole("button").first().click();
+      return host;
+    },
+    async (host) => {
+      await expect.poll(() => host.module.getByRole("alertdialog").count()).toBe(1);
+    },
+  ],
+  [
+    "the Undo notice",
+    async (dark) => {
+      const host = await open(seeded(), { dark });
+      await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
+      await host.module.getByRole("article").nth(2).getByRole("button", { name: "Favorites" }).click();
+      return host;
+    },
+    async (host) => {
+      await expect.poll(() => host.module.getByRole("button", { name: "Undo" }).count()).toBe(1);
+    },
+  ],
+];
+
+describe("no serious or critical axe finding", () => {
+  it.each(
+    views.flatMap(([name, show, ready]) =>
+      [false, true].map((dark) => [name, dark ? "dark" : "light", show, ready, dark] as const),
+    ),
+  )("in %s, %s, with and without more contrast asked for", async (_name, _theme, show, ready, dark) => {
+    const host = await show(dark);
+    await ready(host);
+    const frame = await host.moduleFrame();
+    expect(await seriousFindings(frame, "no-preference")).toEqual([]);
+    await host.page.emulateMedia({ contrast: "more" });
+    expect(await seriousFindings(frame, "more")).toEqual([]);
+  });
+});
+
+/** A first page of saved searches whose first search has neither label nor parameters. */
+async function withUnnamedSearch(route: Route): Promise<void> {
+  const response = await route.fetch();
+  const body = (await response.json()) as { data: { parameters: unknown[] }[] };
+  const [first] = body.data;
+  if (first) first.parameters = [];
+  await route.fulfill({ response, json: body });
+}
+
+describe.each([
+  ["en", { loading: "Loading...", delivery: "Delivery available", close: "Close", unnamed: "Saved search" }],
+  [
+    "pl",
+    {
+      loading: "Wczytywanie...",
+      delivery: "Dostawa dostępna",
+      close: "Zamknij",
+      unnamed: "Obserwowane wyszukiwanie",
+    },
+  ],
+])("names in %s, read from the accessibility tree", (language, names) => {
+  it("names the loading list, the date still loading, the delivery badge and the dialog's close button", async () => {
+    seeded().setFault("getObservedAds", { delayMs: 1_500, times: 1 });
+    const host = await open(seeded(), {
+      language,
+      answers: {
+        "delivery.adHasDelivery": { ok: true, value: true },
+        "initialization.isFeatureFlagOn": { delayMs: 4_000, reply: { ok: true, value: false } },
+      },
+    });
+    const panel = host.module.getByRole("tabpanel");
+    await expect.poll(() => panel.getByRole("progressbar", { name: names.loading }).count()).toBe(1);
+    await expect.poll(() => panel.getByRole("article").count(), { timeout: 5_000 }).toBe(40);
+    const card = panel.getByRole("article").first();
+    await expect.poll(() => card.getByRole("progressbar", { name: names.loading }).count()).toBe(1);
+    await expect.poll(() => card.getByRole("img", { name: names.delivery }).count()).toBe(1);
+    // The bottom one, while the next page may come.
+    expect(await panel.getByRole("progressbar", { name: names.loading }).count()).toBeGreaterThan(40);
+
+    await card.getByRole("button").first().click();
+    const close = host.module.getByRole("alertdialog").getByRole("button", { name: names.close });
+    await expect.poll(() => close.count()).toBe(1);
+    await close.click();
+    await expect.poll(() => host.module.getByRole("alertdialog").count()).toBe(0);
+  });
+
+  it("names the open button of a saved search with neither label nor parameters", async () => {
+    await harness.page.route("**/users/me/observed-searches/**", withUnnamedSearch);
+    const host = await open(seeded(), { language });
+    await selectSearches(host);
+    const cards = host.module.getByRole("tabpanel").getByRole("article");
+    await expect.poll(() => cards.count()).toBe(10);
+    expect(await cards.first().getByRole("button", { name: names.unnamed, exact: true }).count()).toBe(1);
+  });
+});
