@@ -353,6 +353,11 @@ describe("removing an ad", () => {
 describe("the list against removals, repeats and a hostile backend", () => {
   const heart = (host: HostPage, index: number) =>
     cards(host).nth(index).getByRole("button", { name: "Favorites" });
+  /** The user leaves and comes back: what the undo notice held goes to the backend. */
+  const sendHeld = async (host: HostPage) => {
+    await host.hidePage();
+    await host.showPage();
+  };
 
   /** The shown titles and the tab, once they are the backend's own. */
   async function expectBackendsList(host: HostPage, server: MarketplaceBackend): Promise<void> {
@@ -377,6 +382,7 @@ describe("the list against removals, repeats and a hostile backend", () => {
       .evaluate((element) => element.scrollIntoView({ block: "end" }));
     await expect.poll(() => pageOffsets(server).length).toBe(2);
     await heart(host, 30).click();
+    await sendHeld(host);
     await expect.poll(() => server.favouriteAdIds().length).toBe(144);
     await expectBackendsList(host, server);
   });
@@ -393,7 +399,7 @@ describe("the list against removals, repeats and a hostile backend", () => {
         await heart(host, round % Math.min(2, shown))
           .click({ timeout: 2_000 })
           .catch(() => {});
-      else await host.page.waitForTimeout(50);
+      else await sendHeld(host);
     }
     await expect.poll(() => server.favouriteAdIds().length, { timeout: 15_000 }).toBe(0);
     await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
@@ -407,6 +413,7 @@ describe("the list against removals, repeats and a hostile backend", () => {
     const total = server.favouriteAdIds().length;
     const titles = await cardTitles(host);
     await heart(host, 0).dblclick();
+    await sendHeld(host);
     await expect.poll(() => server.favouriteAdIds().length).toBe(total - 1);
     await host.page.waitForTimeout(600);
     expect(server.favouriteAdIds()).toHaveLength(total - 1);
@@ -427,6 +434,7 @@ describe("the list against removals, repeats and a hostile backend", () => {
     });
     harness.expectConsoleError("404");
     await heart(host, 0).click();
+    await sendHeld(host);
     await expect
       .poll(() => server.requests().some((r) => r.route === "deleteObservedAd" && r.status === 404))
       .toBe(true);

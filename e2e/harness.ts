@@ -231,6 +231,16 @@ export class HostPage {
     });
   }
 
+  /** Shows the page again after `hidePage`. */
+  async showPage(): Promise<void> {
+    await (await this.moduleFrame()).evaluate(() => {
+      const own = document as unknown as Record<string, unknown>;
+      delete own.visibilityState;
+      delete own.hidden;
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
   async appearance(): Promise<Appearance> {
     const seen = await (await this.moduleFrame()).evaluate(() => ({
       background: getComputedStyle(document.body).backgroundColor,

@@ -245,6 +245,7 @@
     if (dates === undefined) {
       const progress = element("span", "ad-card__date-progress");
       progress.setAttribute("role", "progressbar");
+      progress.setAttribute("aria-label", "Loading...");
       waitingDates.push([progress, ad]);
       return progress;
     }
@@ -373,6 +374,8 @@
     call("delivery", "adHasDelivery", json).then((reply) => {
       if (answered(reply) !== true) return;
       const badge = element("span", "ad-card__delivery");
+      badge.setAttribute("role", "img");
+      badge.setAttribute("aria-label", "Delivery available");
       badge.append(tinted("assets/images/ic_lorry.svg", "primary", "ad-card__lorry"));
       photo.append(badge);
     });
@@ -413,6 +416,7 @@
   const footer = element("div", "paged-list__fade");
   const spinner = element("div", "paged-list__spinner paged-list__spinner--small");
   spinner.setAttribute("role", "progressbar");
+  spinner.setAttribute("aria-label", "Loading...");
   footer.append(spinner);
 
   /**
