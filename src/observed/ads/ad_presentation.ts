@@ -1,5 +1,9 @@
 import { isJsonObject, type Json, type JsonObject } from "../../platform/json";
-import { keptAnswer, tieAdQuestionsTo } from "../../platform/platform_channel/channel_call";
+import {
+  type adAnswersProvider,
+  keptAnswer,
+  tieAdQuestionsTo,
+} from "../../platform/platform_channel/channel_call";
 import { adHasDeliveryProvider } from "../../platform/platform_channel/delivery_channel";
 import {
   formatPreviousPriceProvider,
@@ -124,20 +128,29 @@ const isBoolean = (value: Json): value is boolean => typeof value === "boolean";
  * same fallbacks as the questions; undefined while the host is to be asked.
  */
 
-export function keptPrice(ad: ObservedAd, ref: Ref): { readonly value: string | undefined } | undefined {
-  const kept = keptAnswer(ref, ad, "formatPrice", isText);
+export function keptPrice(
+  ad: ObservedAd,
+  ref: Ref,
+  from?: typeof adAnswersProvider,
+): { readonly value: string | undefined } | undefined {
+  const kept = keptAnswer(ref, ad, "formatPrice", isText, from);
   return kept && { value: kept.value ?? ownPrice(ad) };
 }
 
 export function keptPreviousPrice(
   ad: ObservedAd,
   ref: Ref,
+  from?: typeof adAnswersProvider,
 ): { readonly value: string | undefined } | undefined {
-  return ad.isJobAd ? { value: undefined } : keptAnswer(ref, ad, "formatPreviousPrice", isText);
+  return ad.isJobAd ? { value: undefined } : keptAnswer(ref, ad, "formatPreviousPrice", isText, from);
 }
 
-export function keptDelivery(ad: ObservedAd, ref: Ref): { readonly value: boolean } | undefined {
-  const kept = keptAnswer(ref, ad, "adHasDelivery", isBoolean);
+export function keptDelivery(
+  ad: ObservedAd,
+  ref: Ref,
+  from?: typeof adAnswersProvider,
+): { readonly value: boolean } | undefined {
+  const kept = keptAnswer(ref, ad, "adHasDelivery", isBoolean, from);
   return kept && { value: kept.value ?? false };
 }
 

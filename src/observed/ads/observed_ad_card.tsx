@@ -1,4 +1,5 @@
 import { useEffect, useId, useMemo, useState } from "preact/hooks";
+import { adInterimAnswersProvider } from "../../platform/platform_channel/channel_call";
 import { useContainer } from "../../platform/state/scope";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import { useS } from "../../ui/toolkit/localizations";
@@ -36,7 +37,12 @@ type Kept<T> = { readonly value: T | undefined } | undefined;
  * sends its many questions to the host. An answer `known` already (kept
  * from before) shows in the first frame, and nothing is asked.
  */
-function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined, known?: () => Kept<T>): Answer<T> {
+function useAnswer<T>(
+  key: unknown,
+  ask: () => Promise<T> | undefined,
+  known?: () => Kept<T>,
+  interim?: () => Kept<T>,
+): Answer<T> {
   const [answer, setAnswer] = useState<{ key: unknown; answer: Answer<T> }>({ key, answer: pending });
   const kept = known?.();
   useEffect(() => {
@@ -53,7 +59,11 @@ function useAnswer<T>(key: unknown, ask: () => Promise<T> | undefined, known?: (
     };
   }, [key]);
   if (kept !== undefined) return { settled: true, value: kept.value };
-  return answer.key === key ? answer.answer : pending;
+  const current = answer.key === key ? answer.answer : pending;
+  if (current.settled) return current;
+  // What an earlier version of the ad had stands in until the host answers about this one.
+  const before = interim?.();
+  return before === undefined ? current : { settled: true, value: before.value };
 }
 
 export interface ObservedAdCardProps {
@@ -129,6 +139,7 @@ function Photo({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
     ad,
     () => hasDelivery(ad, ref, list.signal),
     () => keptDelivery(ad, ref),
+    () => keptDelivery(ad, ref, adInterimAnswersProvider),
   );
   const showPhoto = ad.photoUrl !== undefined && failedUrl !== ad.photoUrl;
   return (
@@ -182,12 +193,14 @@ function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
     ad,
     () => getFormattedPrice(ad, ref, list.signal),
     () => keptPrice(ad, ref),
+    () => keptPrice(ad, ref, adInterimAnswersProvider),
   );
   const priceShown = price.settled && shown(price.value);
   const previous = useAnswer(
     priceShown ? ad : undefined,
     () => (priceShown ? getPreviousPrice(ad, ref, list.signal) : undefined),
     () => (priceShown ? keptPreviousPrice(ad, ref) : undefined),
+    () => (priceShown ? keptPreviousPrice(ad, ref, adInterimAnswersProvider) : undefined),
   );
   if (!price.settled || !shown(price.value)) return null;
   const previousText = previous.settled && shown(previous.value) ? previous.value : undefined;

@@ -9,7 +9,11 @@ import {
 import type { DebugLog } from "../../platform/debug_log";
 import type { JsonObject } from "../../platform/json";
 import type { PageLifecycle } from "../../platform/page_lifecycle";
-import { type AdAnswers, adAnswersProvider } from "../../platform/platform_channel/channel_call";
+import {
+  type AdAnswers,
+  adAnswersProvider,
+  adInterimAnswersProvider,
+} from "../../platform/platform_channel/channel_call";
 import { accessTokenProvider, isFeatureFlagOn } from "../../platform/platform_channel/initialization_channel";
 import { type Routing, routingProvider } from "../../platform/platform_channel/routing_channel";
 import {
@@ -76,6 +80,8 @@ export interface ObservedAdsCollaborators {
   readonly copies?: ListCopies;
   /** The host's answers about each ad: a copy keeps them, and brings them back for its ads. */
   readonly answers?: WeakMap<ObservedAd, AdAnswers>;
+  /** Answers a copy's ad had, for the changed ad of the same id that replaces it, while the host is asked again. */
+  readonly interimAnswers?: WeakMap<ObservedAd, AdAnswers>;
 }
 
 /** The favourite ads as the paged list reads them: by offset, counted by the id list. */
@@ -197,6 +203,7 @@ export class ObservedAdsState {
       tabs,
       copies: listCopiesFor(ref, "ads"),
       answers: ref.read(adAnswersProvider),
+      interimAnswers: ref.read(adInterimAnswersProvider),
     });
   }
 
@@ -387,9 +394,16 @@ export class ObservedAdsState {
     const byText = this._copy?.byText;
     if (byText === undefined) return ads;
     this._copy = undefined;
+    const { answers, interimAnswers } = this._collaborators;
+    const byId = new Map([...byText.values()].map((ad) => [ad.id, ad]));
     return ads.map((ad) => {
       const kept = byText.get(JSON.stringify(ad.fullJson));
-      return kept && kept.isNew === ad.isNew && kept.isPromoted === ad.isPromoted ? kept : ad;
+      if (kept && kept.isNew === ad.isNew && kept.isPromoted === ad.isPromoted) return kept;
+      // Changed since (its times, say): the host is asked again, and the card shows the old answers meanwhile.
+      const old = byId.get(ad.id);
+      const before = old && answers?.get(old);
+      if (before) interimAnswers?.set(ad, before);
+      return ad;
     });
   }
 

@@ -63,16 +63,18 @@ function visits() {
     answers = new WeakMap<ObservedAd, AdAnswers>(),
     overrides: Partial<ObservedAdsCollaborators> = {},
   ) => {
+    const interimAnswers = new WeakMap<ObservedAd, AdAnswers>();
     const fakes = fakeCollaborators(ids, {
       copies: store.copies("user-a", "https://b.test/", "ads"),
       answers,
+      interimAnswers,
       ...overrides,
     });
     fakes.repository.makeAd = (id) => ObservedAd.fromJson(0, wireAd(id, editions.get(id) ?? 1));
     const state = new ObservedAdsState(fakes.collaborators);
     disposers.push(() => state.dispose());
     const shown = () => (state.pagingController.itemList ?? []).map((ad) => ad.id);
-    return { ...fakes, state, answers, shown, open: () => state.initState() };
+    return { ...fakes, state, answers, interimAnswers, shown, open: () => state.initState() };
   };
   const firstVisit = async (ids: string[]) => {
     const first = visit(ids);
@@ -92,6 +94,7 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     const kept = first.state.pagingController.itemList ?? [];
     // The host answers after the first page is in; the copy takes the answer in a while later.
     first.answers.set(kept[0] as ObservedAd, { formatPrice: "10 zł" });
+    first.answers.set(kept[1] as ObservedAd, { formatPrice: "20 zł" });
     vi.advanceTimersByTime(ANSWERS_SETTLE_MS);
     first.state.dispose();
 
@@ -115,6 +118,9 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect([second.shown(), second.counts.at(-1)]).toEqual([["4", "1", "2", "new"], 4]);
     // Unchanged ads keep the copy's objects (their cards and answers); a changed one is new.
     expect(fresh.map((ad) => copyAds.includes(ad))).toEqual([true, true, false, false]);
+    // The changed ad shows what its earlier version had until the host answers about it.
+    expect(second.interimAnswers.get(fresh[2] as ObservedAd)).toEqual({ formatPrice: "20 zł" });
+    expect(second.answers.get(fresh[2] as ObservedAd)).toBeUndefined();
     expect(second.tracker.impressions).toEqual([{ ids: "4,1,2,new", index: 0 }]);
   });
 

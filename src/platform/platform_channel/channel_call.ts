@@ -104,14 +104,25 @@ export const adAnswersProvider = plainProvider<WeakMap<ObservedAd, AdAnswers>>(
   () => new WeakMap(),
 );
 
+/**
+ * Answers an earlier version of the same ad had (a copy's ad whose backend
+ * JSON has changed since): its card shows them while the host is asked
+ * again, so that its lines do not come and go under the user's eyes.
+ */
+export const adInterimAnswersProvider = plainProvider<WeakMap<ObservedAd, AdAnswers>>(
+  "adInterimAnswersProvider",
+  () => new WeakMap(),
+);
+
 /** The answer kept for `ad`, if any: `{ value }`, whose value is undefined where the host had none. */
 export function keptAnswer<T extends Json>(
   ref: Ref,
   ad: ObservedAd,
   question: AdQuestion,
   accept: (value: Json) => value is T,
+  from: typeof adAnswersProvider = adAnswersProvider,
 ): { readonly value: T | undefined } | undefined {
-  const answers = ref.read(adAnswersProvider).get(ad);
+  const answers = ref.read(from).get(ad);
   if (answers === undefined || !(question in answers)) return undefined;
   const value = answers[question] as Json;
   return { value: accept(value) ? value : undefined };
