@@ -109,6 +109,59 @@ async function scrollToEnd(host: HostPage): Promise<void> {
   }
 }
 
+describe("the first cards", () => {
+  it("come first, the rest join below them unmoved, and a list scrolled at once holds every card in order", async () => {
+    const server = backend();
+    // The host's price texts and flag stay on their way: what they bring may move the lines
+    // under them. Everything else that changes the layout here is the list's own doing.
+    const pending: HostAnswer = { delayMs: 60_000, reply: { notImplemented: true } };
+    const host = await openAds(
+      { "priceFormat.formatPrice": pending, "initialization.isFeatureFlagOn": pending },
+      server,
+    );
+    await cards(host).first().waitFor();
+    const frame = await host.moduleFrame();
+    // Since the module loaded, any element of the list that moved on its own (a scroll does not count).
+    await frame.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { shifts: string[] }).shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const { value, sources } = entry as PerformanceEntry & {
+            value: number;
+            sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+          };
+          const inList = sources.filter(({ node }) =>
+            (node instanceof Element ? node : node?.parentElement)?.closest(".paged-list"),
+          );
+          if (inList.length === 0) continue;
+          const what = inList.map(
+            ({ node, previousRect, currentRect }) =>
+              `${node?.textContent?.slice(0, 24)}: ${previousRect.y}->${currentRect.y} ${previousRect.height}->${currentRect.height}`,
+          );
+          seen.push(`${Math.round(entry.startTime)} ms ${value.toFixed(4)} ${what.join("; ")}`);
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+
+    const expected = (await backendAds(server)).map((ad) => ad.title);
+    await expect
+      .poll(
+        async () => {
+          await frame.evaluate(() => {
+            const list = document.querySelector<HTMLElement>("#panel-ads .paged-list");
+            list?.scrollTo({ top: list.scrollHeight });
+          });
+          return cards(host).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(expected.length);
+    expect(await cardTitles(host)).toEqual(expected);
+    expect(await frame.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+  });
+});
+
 describe("first display", () => {
   it("shows the first page with the count of all favourites, after start, with the host's token", async () => {
     const server = backend();
@@ -231,7 +284,7 @@ describe("while the tab is shown", () => {
     expect(await host.module.getByText(olderText ?? "").count()).toBeGreaterThan(0);
   });
 
-  it("has the first page's cards on the page in the frame after the page arrives", async () => {
+  it("has the cards that fill the screen on the page in the frame after the page arrives", async () => {
     const server = backend();
     server.setFault("getObservedAds", { delayMs: 400, times: 1 });
     const host = await openAds();
@@ -242,32 +295,48 @@ describe("while the tab is shown", () => {
     // module's, and on a busy machine it may take a frame of its own.
     const timing = await frame.evaluate(
       () =>
-        new Promise<{ bodyRead: number; framesWithoutCards: number[]; cards: number }>((resolve) => {
-          let bodyRead = -1;
-          const read = ReadableStreamDefaultReader.prototype.read;
-          ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
-            return read.call(this).then((result) => {
-              if (result.done) bodyRead = performance.now();
-              return result;
-            });
-          };
-          const framesWithoutCards: number[] = [];
-          const tick = () => {
-            const cards = document.querySelectorAll("article").length;
-            if (cards > 0) {
-              resolve({ bodyRead, framesWithoutCards, cards });
-              return;
-            }
-            framesWithoutCards.push(performance.now());
+        new Promise<{ bodyRead: number; framesWithoutCards: number[]; cards: number; gap: number }>(
+          (resolve) => {
+            let bodyRead = -1;
+            const read = ReadableStreamDefaultReader.prototype.read;
+            ReadableStreamDefaultReader.prototype.read = function (
+              this: ReadableStreamDefaultReader<unknown>,
+            ) {
+              return read.call(this).then((result) => {
+                if (result.done) bodyRead = performance.now();
+                return result;
+              });
+            };
+            const framesWithoutCards: number[] = [];
+            const tick = () => {
+              const cards = document.querySelectorAll("article").length;
+              if (cards > 0) {
+                const list = document.querySelector("#panel-ads .paged-list")?.getBoundingClientRect();
+                const last = document
+                  .querySelector("#panel-ads .paged-list__item:last-child")
+                  ?.getBoundingClientRect();
+                // What the screen shows of the list below its last card.
+                resolve({
+                  bodyRead,
+                  framesWithoutCards,
+                  cards,
+                  gap: (list?.bottom ?? 0) - (last?.bottom ?? 0),
+                });
+                return;
+              }
+              framesWithoutCards.push(performance.now());
+              requestAnimationFrame(tick);
+            };
             requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }),
+          },
+        ),
     );
     expect(timing.bodyRead).toBeGreaterThan(0);
-    // The whole page is in the DOM before the next frame runs: it paints the cards.
+    // The first cards are in the DOM before the next frame runs: it paints them, down to the screen's bottom.
     expect(timing.framesWithoutCards.filter((time) => time > timing.bodyRead)).toEqual([]);
-    expect(timing.cards).toBe(40);
+    expect(timing.gap).toBeLessThanOrEqual(0);
+    expect(timing.cards).toBeGreaterThan(0);
+    await expect.poll(() => cards(host).count()).toBe(40);
   });
 });
 

@@ -84,7 +84,11 @@ describe("the lists kept from an earlier visit", () => {
     await expect.poll(() => cards(host).count()).toBeGreaterThan(0);
     expect(apiRequests()).toEqual([]);
     expect(await host.tabs().nth(0).textContent()).toMatch(/\(\d+\/150\)/);
-    expect((await cards(host).allTextContents()).slice(0, 3)).toEqual(titles.slice(0, 3));
+    // The dates come a frame after the cards, once the formatters are made; still before any reply.
+    await expect
+      .poll(async () => (await cards(host).allTextContents()).slice(0, 3), { timeout: 1_500 })
+      .toEqual(titles.slice(0, 3));
+    expect(apiRequests().filter((r) => r.status !== undefined)).toEqual([]);
     // The backend's page comes in under the cards already shown, and no impression went for the copy.
     await expect
       .poll(() => apiRequests().filter((r) => r.route === "getObservedAds" && r.status === 200).length, {

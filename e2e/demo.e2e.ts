@@ -392,6 +392,12 @@ describe("the demo host with the module", () => {
     module.getByRole("article", { name: ad.title, exact: true });
   /** Clears the log, sends setRoute and waits until the fresh page has asked for the flag. */
   async function freshPage(page: Page): Promise<void> {
+    // The page before asks about its first cards a few at a time: all of them are asked and
+    // answered before the log is cleared, so that what follows is the new page's alone.
+    const answered = async () =>
+      (await logLines(page)).filter((line) => /host → module delivery reply to adHasDelivery /.test(line))
+        .length;
+    await expect.poll(answered).toBeGreaterThanOrEqual(40);
     await page.getByRole("button", { name: "Clear the log" }).click();
     await page.getByRole("button", { name: "Send setRoute" }).click();
     // The page that asks is the new one: the old one, and its cards, are gone by then.

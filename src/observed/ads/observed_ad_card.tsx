@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from "preact/hooks";
 import { adInterimAnswersProvider } from "../../platform/platform_channel/channel_call";
-import { useContainer } from "../../platform/state/scope";
+import { useContainer, useSignalValue } from "../../platform/state/scope";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import { useS } from "../../ui/toolkit/localizations";
 import {
@@ -69,14 +69,12 @@ function useAnswer<T>(
 export interface ObservedAdCardProps {
   readonly ad: ObservedAd;
   readonly list: ObservedAdsState;
-  /** The omnibus flag; undefined while the host has not answered. */
-  readonly flag: boolean | undefined;
   /** The card ignores taps: its ad is being opened or was just opened. */
   readonly coolingDown: boolean;
 }
 
 /** One favourite ad: tapping it opens the ad in the host; the heart removes it at once. */
-export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardProps) {
+export function ObservedAdCard({ ad, list, coolingDown }: ObservedAdCardProps) {
   const s = useS();
   const titleId = useId();
   const removeItem = useRemoveItem();
@@ -115,7 +113,7 @@ export function ObservedAdCard({ ad, list, flag, coolingDown }: ObservedAdCardPr
             </button>
           </div>
           {ad.location !== undefined && <p class="ad-card__small">{ad.location}</p>}
-          <DateLine ad={ad} list={list} flag={flag} />
+          <DateLine ad={ad} list={list} />
           {ad.additionalInfo !== undefined && (
             <p class="ad-card__small ad-card__info">
               {ad.additionalImageAsset !== undefined && (
@@ -202,7 +200,15 @@ function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
     () => (priceShown ? keptPreviousPrice(ad, ref) : undefined),
     () => (priceShown ? keptPreviousPrice(ad, ref, adInterimAnswersProvider) : undefined),
   );
-  if (!price.settled || !shown(price.value)) return null;
+  // An empty line holds the price's place while the host is asked: most ads have one, and its
+  // coming then moves nothing below it. An ad that turns out to have none gives the line back.
+  if (!price.settled)
+    return (
+      <div class="ad-card__price" aria-hidden="true">
+        <span class="ad-card__amount">{"\u00a0"}</span>
+      </div>
+    );
+  if (!shown(price.value)) return null;
   const previousText = previous.settled && shown(previous.value) ? previous.value : undefined;
   return (
     <div class="ad-card__price">
@@ -217,14 +223,25 @@ function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   );
 }
 
-/** The date in the list's language, once the list knows which time to show. */
-function DateLine({ ad, list, flag }: { ad: ObservedAd; list: ObservedAdsState; flag: boolean | undefined }) {
+/**
+ * The date in the list's language, once the list knows which time to show
+ * and has its formatters: until then a progress indicator holds the line.
+ * It watches both itself, so that their answers render the date lines alone.
+ */
+function DateLine({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const s = useS();
+  const flag = useSignalValue(list.omnibusFlag);
+  const ready = useSignalValue(list.formattingReady);
+  const known = flag !== undefined && ready;
   const text = useMemo(
-    () => (flag === undefined ? undefined : date(ad, flag, list.language, s)),
-    [ad, flag, list, s],
+    () => (known ? date(ad, flag, list.language, s) : undefined),
+    [ad, known, flag, list, s],
   );
-  if (flag === undefined)
-    return <span class="ad-card__date-progress" role="progressbar" aria-label={s.loading} />;
+  if (!known)
+    return (
+      <p class="ad-card__small">
+        <span class="ad-card__date-progress" role="progressbar" aria-label={s.loading} />
+      </p>
+    );
   return text === undefined ? null : <p class="ad-card__small">{text}</p>;
 }

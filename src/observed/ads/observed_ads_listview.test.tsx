@@ -76,7 +76,9 @@ describe("the card", () => {
       }),
     });
     const ad = await screen.findByRole("article", { name: "Ad 1" });
-    for (const text of ["NEW", "TOP", "Used", "Warszawa", "May 17", "2015 - 120 000 km"]) {
+    // The date once the formatters are made, after the first cards are painted.
+    expect(await within(ad).findByText("May 17")).toBeTruthy();
+    for (const text of ["NEW", "TOP", "Used", "Warszawa", "2015 - 120 000 km"]) {
       expect(within(ad).getByText(text)).toBeTruthy();
     }
     expect(imagesIn(within(ad).getByText("2015 - 120 000 km"))).toEqual(["assets/images/ic_milage.svg"]);
@@ -257,7 +259,8 @@ describe("the list", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     shown.repository.release();
     expect(await screen.findAllByRole("article")).toHaveLength(3);
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    // The cards' date lines may still have theirs.
+    expect(screen.queryAllByRole("progressbar").filter((bar) => !bar.closest("article"))).toEqual([]);
     expect(shown.container.read(totalCountAdsState)).toBe(3);
   });
 
@@ -291,7 +294,7 @@ describe("the list", () => {
     const { repository } = await showAds(idsUpTo(45), {
       prepare: (backend) => backend.failingOffsets.add(40),
     });
-    expect(await screen.findAllByRole("article")).toHaveLength(40);
+    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(40));
     const footer = await screen.findByRole("button", { name: "Something went wrong. Tap to try again." });
     const notice = screen.getByRole("status");
     expect(await within(notice).findByText("Something went wrong...")).toBeTruthy();

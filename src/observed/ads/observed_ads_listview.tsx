@@ -33,16 +33,15 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const s = useS();
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
   const isDark = useWatch(isDarkThemeProvider);
-  const flag = useSignalValue(state.omnibusFlag);
   const coolingDown = useSignalValue(state.coolingDown);
   const dialog = useSignalValue(state.dialog);
 
   const snackBar = useListNoticeBar(state, s.removedFromFavourites, state.language);
 
-  // Every card is built again when one of these changes, and only then.
+  // Every card is built again when one of these changes, and only then; the date lines watch the flag themselves.
   const renderItem = useCallback(
-    (ad: ObservedAd) => <ObservedAdCard ad={ad} list={state} flag={flag} coolingDown={coolingDown.has(ad)} />,
-    [state, flag, coolingDown, s],
+    (ad: ObservedAd) => <ObservedAdCard ad={ad} list={state} coolingDown={coolingDown.has(ad)} />,
+    [state, coolingDown, s],
   );
 
   return (

@@ -81,31 +81,50 @@ describe("the first load", () => {
     expect(list.repository.calls.at(-1)).toBe("ads 40");
   });
 
-  it("readies the formatters in a task of their own while the first page is on its way, again on each reload", async () => {
-    const afterTimers = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+  it("readies the formatters once the first cards are painted, then shows the dates in a task of its own, once per list", async () => {
     const order: string[] = [];
-    const list = startList(
-      idsUpTo(3),
-      (repository) => {
-        repository.holding.add("ids");
-        repository.holding.add("ads");
-      },
-      { prepareFormatting: () => order.push(`prepare after ${list.repository.calls.join(" ")}`) },
-    );
-    await afterTimers();
-    // Not while the token's answer and the ids are awaited: that would hold them up.
-    expect(order).toEqual([]);
-
-    list.repository.release("ids");
-    await afterTimers();
-    expect(order).toEqual(["prepare after token ids ads 0"]);
-    expect(list.shownIds()).toEqual([]);
+    const painted: (() => void)[] = [];
+    const list = startList(idsUpTo(3), (repository) => repository.holding.add("ads"), {
+      prepareFormatting: () => order.push("prepare"),
+      afterPaint: (task) => painted.push(task),
+    });
+    await settle();
+    // Not while the page is on its way, nor in the task of its reply: the first cards need no formatter.
+    expect(list.repository.calls).toEqual(["token", "ids", "ads 0"]);
+    expect(painted).toHaveLength(0);
 
     list.repository.release();
-    await afterTimers();
+    await settle();
+    expect(list.shownIds()).toEqual(idsUpTo(3));
+    expect(painted).toHaveLength(1);
+    expect(order).toEqual([]);
+    expect(list.state.formattingReady.value).toBe(false);
+
+    painted.shift()?.();
+    expect(order).toEqual(["prepare"]);
+    // The locale data loaded in that task; the date lines render in the next.
+    expect(list.state.formattingReady.value).toBe(false);
+    await vi.waitFor(() => expect(list.state.formattingReady.value).toBe(true));
+
     list.state.refresh();
-    await afterTimers();
-    expect(order).toHaveLength(2);
+    await settle();
+    expect(list.repository.calls.filter((call) => call === "ads 0")).toHaveLength(2);
+    expect(painted).toHaveLength(0);
+    expect(order).toEqual(["prepare"]);
+  });
+
+  it("readies nothing for a list disposed before its cards were painted", async () => {
+    const painted: (() => void)[] = [];
+    const prepared: string[] = [];
+    const list = startList(idsUpTo(3), undefined, {
+      prepareFormatting: () => prepared.push("prepare"),
+      afterPaint: (task) => painted.push(task),
+    });
+    await settle();
+    list.state.dispose();
+    for (const task of painted) task();
+    expect(prepared).toEqual([]);
+    expect(list.state.formattingReady.value).toBe(false);
   });
 
   it("still asks for the page when the ids fail; the count keeps its value and impressions carry no ids", async () => {

@@ -70,8 +70,10 @@ export interface ObservedAdsCollaborators {
   readonly lifecycle: PageLifecycle;
   /** How long a removal can be taken back; the notices' own time unless a test says otherwise. */
   readonly undoMs?: number;
-  /** Readies what the cards format with; run while the first page is on its way. */
+  /** Readies what the cards format dates and amounts with; run once the first cards are painted. */
   readonly prepareFormatting?: () => void;
+  /** Runs `task` in a task of its own after the next frame is painted. */
+  readonly afterPaint?: (task: () => void) => void;
   /** A number in [0, 1); picks the no-photo image. */
   readonly random?: () => number;
   /** The page's tabs; without them this tab counts as always shown. */
@@ -84,13 +86,18 @@ export interface ObservedAdsCollaborators {
   readonly interimAnswers?: WeakMap<ObservedAd, AdAnswers>;
 }
 
+/** A frame's animation callbacks run before it is painted; a task they queue runs after. */
+function paintedThen(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 /** The favourite ads as the paged list reads them: by offset, counted by the id list. */
 function adsSource(
   collaborators: ObservedAdsCollaborators,
   firstPage: (ads: readonly ObservedAd[]) => readonly ObservedAd[],
 ): PagedListSource<ObservedAd, number> {
   const { repository } = collaborators;
-  const prepare = collaborators.prepareFormatting ?? (() => {});
   return {
     firstCursor: 0,
     pageSize: OBSERVED_ADS_PAGE_SIZE,
@@ -104,12 +111,7 @@ function adsSource(
     // one removed in front of it since moved the rest one place forward.
     following: (read, shift) => Math.max(0, (read.page.next ?? read.cursor + read.page.items.length) - shift),
     readPage: async (offset, signal) => {
-      const reading = repository.getObservedAds(offset, signal);
-      // Its own task, once the first page's request is out: the thread would
-      // otherwise only wait for the reply, and the cards need the formatters.
-      // Any earlier, it would hold up the token's answer and the ids' request.
-      if (offset === 0) setTimeout(prepare, 0);
-      const result = await reading;
+      const result = await repository.getObservedAds(offset, signal);
       if (result.kind === "failure") return result;
       return {
         kind: "success",
@@ -136,6 +138,8 @@ export class ObservedAdsState {
   private readonly _notices: ListNotices;
   private _lastTrackedIndex = -1;
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
+  private readonly _formattingReady = signal(false);
+  private _formattingAsked = false;
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stops: (() => void)[] = [];
@@ -154,7 +158,10 @@ export class ObservedAdsState {
       log: collaborators.log,
       onPassStart: () => collaborators.refreshAccessToken(),
       // With the backend's pages of 40 these are 0, 40, 80...: the page's first batch is reported at once.
-      onPage: (offset) => this._adImpressionEvents(offset),
+      onPage: (offset) => {
+        this._adImpressionEvents(offset);
+        this._prepareFormattingAfterPaint();
+      },
       onRefused: () => this._notices.showRefused(),
       onCount: (count) => {
         collaborators.setTotalCount(count);
@@ -228,6 +235,15 @@ export class ObservedAdsState {
   /** The omnibus flag once the host has answered; undefined while it is pending. */
   get omnibusFlag(): ReadonlySignal<boolean | undefined> {
     return this._omnibusFlag;
+  }
+
+  /**
+   * Whether the date and amount formatters are made. They are not before the
+   * first cards are painted: the first formatter of a page loads the locale
+   * data, a long task on a slow phone, which the first cards can do without.
+   */
+  get formattingReady(): ReadonlySignal<boolean> {
+    return this._formattingReady;
   }
 
   /** Ads whose card ignores taps: their "openAd" is outstanding or cooling down. */
@@ -383,6 +399,8 @@ export class ObservedAdsState {
       this._omnibusFlag.value = stored.omnibusFlag;
     }
     this._list.showCopy({ items: ads, ids });
+    // The copy's cards are the first ones painted: their dates need the formatters as a page's would.
+    this._prepareFormattingAfterPaint();
   }
 
   /**
@@ -419,6 +437,20 @@ export class ObservedAdsState {
       answers: page.map((ad) => (answers?.get(ad) ?? null) as JsonObject | null),
       language: this.language,
       omnibusFlag: this._omnibusFlag.peek(),
+    });
+  }
+
+  private _prepareFormattingAfterPaint(): void {
+    if (this._formattingAsked) return;
+    this._formattingAsked = true;
+    const { prepareFormatting, afterPaint = paintedThen } = this._collaborators;
+    afterPaint(() => {
+      if (this._disposed) return;
+      prepareFormatting?.();
+      // The date lines render in a task of their own, not in the one that loaded the locale data.
+      setTimeout(() => {
+        if (!this._disposed) this._formattingReady.value = true;
+      }, 0);
     });
   }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { removeItemKeepingFocus } from "./focus_hand_off";
 import { PagedListView, type PagedListViewProps } from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
-import { NEXT_PAGE_SLICE } from "./sliced_items";
+import { type ListMeasure, NEXT_PAGE_SLICE } from "./sliced_items";
 
 interface Ad {
   readonly id: string;
@@ -199,10 +199,47 @@ describe("items", () => {
     expect(rendered).toEqual(["ad0", "ad1", "ad2", "ad3", "ad4"]);
   });
 
-  it("shows a first page whole and a next page in slices, one per task, each item rendered once", async () => {
-    const { act, rendered } = showList();
+  it.each([
+    // A phone's list of 823 px and cards estimated at 170 px, 20 apart: four whole, one cut, one spare.
+    { name: "fit the screen by the estimate", size: "auto 170px", viewport: 823, fillsAt: 0, first: 6 },
+    {
+      name: "are short of the screen and get more before paint",
+      size: "auto 170px",
+      viewport: 823,
+      fillsAt: 9,
+      first: 11,
+    },
+    {
+      name: "have no laid-out screen to fill",
+      size: "auto 170px",
+      viewport: 0,
+      fillsAt: 0,
+      first: NEXT_PAGE_SLICE,
+    },
+    { name: "have no size estimate", size: "auto", viewport: 823, fillsAt: 0, first: NEXT_PAGE_SLICE },
+  ])(
+    "shows a first page whose first cards $name, then the rest a slice per task, each item rendered once",
+    async ({ size, viewport, fillsAt, first }) => {
+      const measure: ListMeasure = {
+        viewportHeight: () => viewport,
+        reachesBottom: (_root, list) => list.children.length >= fillsAt,
+      };
+      const { act, rendered } = showList({ measure, itemIntrinsicSize: size });
+      act((c) => c.appendPage(ads(0, 40), 40));
+      expect(cards()).toHaveLength(first);
+      await nextSlice();
+      expect(cards()).toHaveLength(first + NEXT_PAGE_SLICE);
+      await allSlices();
+      expect(cards()).toEqual(ads(0, 40).map((ad) => ad.id));
+      expect(rendered).toEqual(ads(0, 40).map((ad) => ad.id));
+    },
+  );
+
+  it("adds a next page a slice per task below what is shown, through removals, and slices a refreshed first page again", async () => {
+    const measure: ListMeasure = { viewportHeight: () => 823, reachesBottom: () => true };
+    const { act, rendered } = showList({ measure, itemIntrinsicSize: "auto 170px" });
     act((c) => c.appendPage(ads(0, 40), 40));
-    expect(cards()).toHaveLength(40);
+    await allSlices();
     act((c) => c.appendPage(ads(40, 20), 60));
     expect(cards()).toHaveLength(40 + NEXT_PAGE_SLICE);
     await nextSlice();
@@ -218,10 +255,9 @@ describe("items", () => {
     expect(cards()).toHaveLength(79);
     expect(cards()).not.toContain("ad3");
 
-    // After a refresh the new first page is whole again.
     act((c) => c.refresh());
     act((c) => c.appendPage(ads(100, 40), 40));
-    expect(cards()).toHaveLength(40);
+    expect(cards()).toEqual(ads(100, 6).map((ad) => ad.id));
   });
 
   it("keeps each item's element when another item is removed or put back", () => {
@@ -304,6 +340,7 @@ describe("look-ahead", () => {
   it("asks for the next page when the item three before the end comes near the screen", async () => {
     const { act, requests } = showList();
     act((c) => c.appendPage(ads(0, 40), 40));
+    await allSlices();
     lookAhead()?.show(0, 36);
     expect(requests.map((r) => r.pageKey)).toEqual([0]);
     lookAhead()?.show(30, 37);
@@ -330,19 +367,21 @@ describe("look-ahead", () => {
     expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
   });
 
-  it("pages to the end where the browser has no observers", () => {
+  it("pages to the end where the browser has no observers", async () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     const { act, requests } = showList();
     act((c) => c.appendPage(ads(0, 10), 10));
+    await allSlices();
     expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
   });
 });
 
 describe("visibility reporter", () => {
-  it("reports the topmost item with any part on screen whenever the visible set changes", () => {
+  it("reports the topmost item with any part on screen whenever the visible set changes", async () => {
     const reported: number[] = [];
     const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
     act((c) => c.appendPage(ads(0, 30), 30));
+    await allSlices();
     visibility()?.show(0, 2);
     visibility()?.show(1, 3);
     visibility()?.show(10, 12);

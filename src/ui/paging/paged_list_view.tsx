@@ -6,7 +6,13 @@ import { focusHolderOf, TapShield, TapShieldProvider } from "./focus_hand_off";
 import { ItemObservers } from "./item_observers";
 import type { PagingController } from "./paging_controller";
 import { usePullToRefresh } from "./pull_to_refresh";
-import { useSlicedCount } from "./sliced_items";
+import {
+  browserMeasure,
+  firstSliceSize,
+  intrinsicHeight,
+  type ListMeasure,
+  useSlicedCount,
+} from "./sliced_items";
 import "./paged_list.css";
 
 export interface PagedListViewProps<T> {
@@ -36,6 +42,8 @@ export interface PagedListViewProps<T> {
    * rendering is skipped, takes up. "auto" first keeps the size it last had.
    */
   readonly itemIntrinsicSize?: string;
+  /** How the list reads its own layout; the browser's by default. */
+  readonly measure?: ListMeasure;
   /** How far outside the visible area an item counts as built for the look-ahead (CSS length; read once). */
   readonly buildMargin?: string;
   /** List position of the topmost item of which any part is visible, on each change of the visible set. */
@@ -134,7 +142,21 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         props.buildMargin ?? "250px",
       ),
   );
-  const shownCount = useSlicedCount(items, lastView.current === "items");
+  const measure = props.measure ?? browserMeasure;
+  const shownCount = useSlicedCount(items, {
+    joining: lastView.current === "items",
+    firstSlice: () => {
+      // The status view before the items has laid the list out: reading its height costs no layout.
+      const root = rootRef.current;
+      const height = root ? measure.viewportHeight(root) : 0;
+      return firstSliceSize(height, intrinsicHeight(props.itemIntrinsicSize), props.gap ?? 0);
+    },
+    filled: () => {
+      const root = rootRef.current;
+      const list = listRef.current;
+      return !root || !list || measure.reachesBottom(root, list);
+    },
+  });
   const [shield] = useState(() => new TapShield(() => rootRef.current?.scrollTop ?? 0));
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
@@ -186,7 +208,8 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
               <Item key={keyOf(item, index)} item={item} index={index} render={renderItem} />
             ))}
           </ul>
-          {footer !== null && (
+          {/* Not while a page still joins above it: it would be pushed down the screen a slice at a time. */}
+          {footer !== null && shownCount === state.items.length && (
             <div key={state.status} class={fadeClass(true)}>
               {footer}
             </div>

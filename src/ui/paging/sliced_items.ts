@@ -1,22 +1,89 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
-/** Items of a next page rendered per frame: about a screenful of cards, well under 50 ms on a slow phone. */
+/** Items rendered per task after the first slice: about a screenful of cards, well under 50 ms on a slow phone. */
 export const NEXT_PAGE_SLICE = 5;
 
+/** What the list knows of its own layout; the browser's by default, a test's own in Node. */
+export interface ListMeasure {
+  /** Height of the visible area of `root` in CSS pixels; 0 while it is not laid out. */
+  viewportHeight(root: HTMLElement): number;
+  /** Whether the items now in `list` reach down to the bottom of the visible area of `root`. */
+  reachesBottom(root: HTMLElement, list: HTMLElement): boolean;
+}
+
+export const browserMeasure: ListMeasure = {
+  viewportHeight: (root) => root.clientHeight,
+  reachesBottom: (root, list) => {
+    const last = list.lastElementChild;
+    return last === null || last.getBoundingClientRect().bottom >= root.getBoundingClientRect().bottom;
+  },
+};
+
+/** The block size in pixels of a `contain-intrinsic-size` value such as "auto 170px"; undefined for any other. */
+export function intrinsicHeight(size: string | undefined): number | undefined {
+  const match = /(\d+(?:\.\d+)?)px\s*$/.exec(size ?? "");
+  return match ? Number(match[1]) : undefined;
+}
+
 /**
- * How many of `items` to render now. A first page shows whole, in the frame
- * after its reply. Items that join a list already shown (`joining`) come a
- * slice per task instead: one task rendering a whole page would stall the
- * scrolling that asked for it.
+ * How many items of about `itemHeight` pixels, `gap` apart, the first slice
+ * needs so that a visible area of `viewportHeight` shows no empty space at
+ * its bottom: those that fit, one cut by the bottom edge, and one spare for
+ * items a little shorter than the estimate. Without a laid-out area or an
+ * estimate, a plain slice.
  */
-export function useSlicedCount(items: readonly unknown[] | undefined, joining: boolean): number {
+export function firstSliceSize(viewportHeight: number, itemHeight: number | undefined, gap: number): number {
+  if (!(viewportHeight > 0) || itemHeight === undefined || !(itemHeight > 0)) return NEXT_PAGE_SLICE;
+  return Math.ceil(viewportHeight / (itemHeight + gap)) + 1;
+}
+
+/**
+ * The number of items to render on this render of a list now `total` long.
+ * A page that replaces what the list showed (`joining` false: a first page,
+ * or the first page after a refresh) starts with `firstSlice`, the items
+ * that fill the screen; any other render adds one slice to what was shown.
+ * Appending below what is shown moves nothing the user sees.
+ */
+export function slicedCount(total: number, shown: number, joining: boolean, firstSlice: number): number {
+  return Math.min(total, joining ? shown + NEXT_PAGE_SLICE : Math.max(1, firstSlice));
+}
+
+export interface SlicingOptions {
+  /** The items come into a list already shown, rather than replacing what it showed. */
+  readonly joining: boolean;
+  /** Size of the slice that replaces what the list showed; read only then. */
+  readonly firstSlice: () => number;
+  /** Whether the items rendered so far fill the visible area; read after layout, before paint. */
+  readonly filled: () => boolean;
+}
+
+/**
+ * How many of `items` to render now: the first slice in the frame after a
+ * first page's reply, the rest a slice per task. One task rendering a whole
+ * page would hold up the first cards, or stall the scrolling that asked for
+ * a next page. When the first slice turns out not to fill the screen (items
+ * shorter than their estimate), more join before that frame is painted.
+ */
+export function useSlicedCount(items: readonly unknown[] | undefined, options: SlicingOptions): number {
   const shown = useRef(0);
+  // Until the first slice is known to fill the screen: later slices need no layout read.
+  const checking = useRef(false);
   const [, showMore] = useState(0);
-  let count = items?.length ?? 0;
-  if (items && joining) count = Math.min(count, shown.current + NEXT_PAGE_SLICE);
+  const total = items?.length ?? 0;
+  const count = items
+    ? slicedCount(total, shown.current, options.joining, options.joining ? 0 : options.firstSlice())
+    : 0;
+  if (!options.joining) checking.current = count > 0;
   shown.current = count;
+  const filled = options.filled;
+  useLayoutEffect(() => {
+    if (!checking.current) return;
+    if (count >= total || filled()) checking.current = false;
+    // Rendered from a layout effect, the next slice joins before the frame is painted.
+    else showMore((more) => more + 1);
+  }, [items, count]);
   useEffect(() => {
-    if (count >= (items?.length ?? 0)) return;
+    if (count >= total) return;
     const timer = setTimeout(() => showMore((more) => more + 1), 0);
     return () => clearTimeout(timer);
   }, [items, count]);
