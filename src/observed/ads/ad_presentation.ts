@@ -198,20 +198,20 @@ function _getJobContract(ad: ObservedAd): string {
 
 /**
  * The date line: the push-up time with the "Refreshed" messages when the
- * push-up flag is on and the ad has one, else the last refresh time; then
+ * omnibus flag is on and the ad has one, else the last refresh time; then
  * the job type and contract, each starting with "- ". Undefined when the ad
  * has no readable time.
  */
 export function date(
   ad: ObservedAd,
-  flag: boolean,
+  omnibusFlag: boolean,
   language: string,
   messages: DateMessages,
 ): string | undefined {
   const pushUp = timeAt(ad, "omnibus_pushup_time");
   const lastRefresh = timeAt(ad, "last_refresh_time");
   let text: string;
-  if (flag && pushUp !== undefined) {
+  if (omnibusFlag && pushUp !== undefined) {
     text = generateShortDateInfo(
       language,
       pushUp,

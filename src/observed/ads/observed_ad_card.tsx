@@ -230,12 +230,12 @@ function Price({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
  */
 function DateLine({ ad, list }: { ad: ObservedAd; list: ObservedAdsState }) {
   const s = useS();
-  const flag = useSignalValue(list.omnibusFlag);
+  const omnibusFlag = useSignalValue(list.omnibusFlag);
   const ready = useSignalValue(list.formattingReady);
-  const known = flag !== undefined && ready;
+  const known = omnibusFlag !== undefined && ready;
   const text = useMemo(
-    () => (known ? date(ad, flag, list.language, s) : undefined),
-    [ad, known, flag, list, s],
+    () => (known ? date(ad, omnibusFlag, list.language, s) : undefined),
+    [ad, known, omnibusFlag, list, s],
   );
   if (!known)
     return (
