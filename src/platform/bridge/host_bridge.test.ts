@@ -10,7 +10,10 @@ function setup(win?: BridgeWindow) {
   const bridge = new HostBridge(win ?? window, {
     log: (line) => log.push(line),
     idPrefix: "load1",
-    setTimer: (run, ms) => timers.push({ run, ms }),
+    setTimer: (run, ms) => {
+      timers.push({ run, ms });
+      return undefined;
+    },
   });
   return { bridge, host, log, timers, window: win ?? window };
 }
@@ -106,6 +109,21 @@ describe("calls released before the host answers", () => {
     timers[0]?.run();
     expect(await answer).toEqual({ kind: "success", value: true });
     expect(log).toEqual([]);
+  });
+
+  it("lets go of a call's deadline timer with its reply, so the call's arguments are not kept", async () => {
+    const cancelled: number[] = [];
+    const { window, host } = androidWindow();
+    const bridge = new HostBridge(window, {
+      log: () => {},
+      idPrefix: "load1",
+      setTimer: (_run, ms) => () => void cancelled.push(ms),
+    });
+    const answer = bridge.invoke("delivery", "adHasDelivery", "{}", { deadlineMs: 10_000 });
+    expect(cancelled).toEqual([]);
+    host.emit(JSON.stringify({ kind: "reply", id: "load1-1", ok: true, value: true }));
+    await answer;
+    expect(cancelled).toEqual([10_000]);
   });
 
   it("ends a call whose signal aborts, leaving the other calls waiting", async () => {

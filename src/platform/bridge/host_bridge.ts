@@ -60,7 +60,7 @@ export interface HostBridgeOptions {
   readonly log: DebugLog;
   /** The random part of every call id, made once per page load. */
   readonly idPrefix?: string;
-  readonly setTimer?: (run: () => void, ms: number) => void;
+  readonly setTimer?: (run: () => void, ms: number) => (() => void) | undefined;
 }
 
 function randomPrefix(): string {
@@ -74,7 +74,8 @@ export class HostBridge {
   private readonly _transport: Transport | undefined;
   private readonly _log: DebugLog;
   private readonly _idPrefix: string;
-  private readonly _setTimer: (run: () => void, ms: number) => void;
+  /** Returns what cancels the timer, where it can be cancelled. */
+  private readonly _setTimer: (run: () => void, ms: number) => (() => void) | undefined;
   private readonly _handlers = new Map<string, InboundHandler>();
   /** The calls waiting for a reply, each with the one way to end it. */
   private readonly _pending = new Map<string, (reply: ChannelReply) => void>();
@@ -85,7 +86,12 @@ export class HostBridge {
   constructor(window: BridgeWindow, options: HostBridgeOptions) {
     this._log = options.log;
     this._idPrefix = options.idPrefix ?? randomPrefix();
-    this._setTimer = options.setTimer ?? ((run, ms) => void setTimeout(run, ms));
+    this._setTimer =
+      options.setTimer ??
+      ((run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      });
     this._transport = detectTransport(window);
     this.transportName = this._transport?.name ?? "none";
     // Hosts that evaluate script (iOS, React Native, the Android JavaScript
@@ -139,11 +145,16 @@ export class HostBridge {
     const { deadlineMs, signal } = options;
     if (signal?.aborted) return Promise.resolve({ kind: "unanswered", reason: "dropped" });
     const id = `${this._idPrefix}-${this._nextId++}`;
+    const message: CallMessage = { kind: "call", id, channel, method, args };
     return new Promise<ChannelReply>((resolve) => {
+      let cancelTimer: (() => void) | undefined;
       const onAbort = () => release("dropped");
+      // Whatever waits on the call lets go of it with its reply: a timer or a
+      // listener left behind would keep its context, and the ad's JSON text with it.
       const end = (reply: ChannelReply) => {
         this._pending.delete(id);
         signal?.removeEventListener("abort", onAbort);
+        cancelTimer?.();
         resolve(reply);
       };
       // Only while the call is still pending: after its reply the timer finds nothing to end.
@@ -151,13 +162,13 @@ export class HostBridge {
         if (this._pending.get(id) === end) end({ kind: "unanswered", reason });
       };
       this._pending.set(id, end);
-      if (!this._send({ kind: "call", id, channel, method, args })) {
+      if (!this._send(message)) {
         end({ kind: "notImplemented" });
         return;
       }
       signal?.addEventListener("abort", onAbort, { once: true });
       if (deadlineMs !== undefined && Number.isFinite(deadlineMs)) {
-        this._setTimer(() => release("deadline"), deadlineMs);
+        cancelTimer = this._setTimer(() => release("deadline"), deadlineMs);
       }
     });
   }
