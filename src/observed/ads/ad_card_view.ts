@@ -1,0 +1,240 @@
+import { effect } from "@preact/signals-core";
+import type { Ref } from "../../platform/state/container";
+import { toUpperInvariant } from "../../ui/l10n/format_message";
+import type { S } from "../../ui/l10n/generated/l10n";
+import type { Tint } from "../../ui/toolkit/tinted_image";
+import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDelivery } from "./ad_presentation";
+import type { ObservedAd } from "./observed_ad";
+import type { ObservedAdsState } from "./observed_ads_state";
+
+export const LORRY_ICON = "assets/images/ic_lorry.svg";
+export const HEART_ICON = "assets/images/ic_heart_filled.svg";
+/** The `elementtiming` name of each card's title. */
+export const CARD_PAINT_TIMING = "ad-card";
+
+export interface AdCardDeps {
+  readonly ad: ObservedAd;
+  readonly list: ObservedAdsState;
+  readonly ref: Ref;
+  readonly s: S;
+  /** The id of the title, which names the card and its buttons. */
+  readonly titleId: string;
+  /** The heart's removal, with the focus handed on; `from` is the heart. */
+  readonly remove: (from: EventTarget | null) => void;
+}
+
+type Attributes = Readonly<Record<string, string>>;
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Attributes,
+  ...children: (Node | string | null | undefined)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  for (const child of children) if (child !== null && child !== undefined) node.append(child);
+  return node;
+}
+
+/** A single-colour bundle image in the theme colour `tint`, as `TintedImage` draws it. */
+function tinted(src: string, tint: Tint, className: string): HTMLImageElement {
+  const image = element("img", {
+    src,
+    alt: "",
+    "aria-hidden": "true",
+    "data-tint": tint,
+    class: `tinted ${className}`,
+  });
+  image.style.filter = `url(#tint-${tint})`;
+  return image;
+}
+
+const shown = (text: string | undefined): text is string => text !== undefined && text !== "null";
+
+/** Calls `then` with what `promise` gives, or undefined when it fails, unless the card went meanwhile. */
+function settle<T>(card: AdCardView, promise: Promise<T>, then: (value: T | undefined) => void): void {
+  promise.then(
+    (value) => card.live && then(value),
+    () => card.live && then(undefined),
+  );
+}
+
+/**
+ * One favourite-ad card, built by DOM calls into `root` (its article) and
+ * changed in place as the host's answers come: a list of 150 cards then
+ * holds their elements, not 150 component trees of some 35 nodes each.
+ * Tapping the card opens the ad in the host; the heart removes it at once.
+ */
+export class AdCardView {
+  private _live = true;
+  private readonly _open: HTMLButtonElement;
+  private readonly _photo: HTMLDivElement;
+  private readonly _main: HTMLDivElement;
+  private readonly _content: HTMLDivElement;
+  private readonly _info: HTMLElement | null;
+  private _price: HTMLDivElement | null;
+  private _date: HTMLElement | null = null;
+  private _asked = false;
+  private readonly _stopDate: () => void;
+
+  constructor(
+    private readonly _root: HTMLElement,
+    private readonly _deps: AdCardDeps,
+  ) {
+    const { ad, list, s, titleId } = _deps;
+    this._open = element("button", { type: "button", class: "ad-card__open", "aria-labelledby": titleId });
+    this._open.addEventListener("click", () => list.openAd(ad));
+    this.setCoolingDown(false);
+
+    this._photo = element("div", { class: "ad-card__photo" });
+    if (ad.photoUrl !== undefined) {
+      const photo = element("img", {
+        class: "ad-card__image",
+        src: ad.photoUrl,
+        alt: "",
+        width: "150",
+        height: "150",
+        loading: "lazy",
+        decoding: "async",
+      });
+      photo.addEventListener("error", () => photo.replaceWith(this._placeholder()));
+      this._photo.append(photo);
+    } else {
+      this._photo.append(this._placeholder());
+    }
+    if (ad.isPromoted)
+      this._photo.append(element("span", { class: "ad-card__top" }, toUpperInvariant(s.ad_promoted)));
+
+    const condition = getItemCondition(ad);
+    // The price's line is held while the host is asked: most ads have one, and its coming then
+    // moves nothing below it. An ad that turns out to have none gives the line back.
+    this._price = element(
+      "div",
+      { class: "ad-card__price", "aria-hidden": "true" },
+      element("span", { class: "ad-card__amount" }, "\u00a0"),
+    );
+    this._main = element(
+      "div",
+      { class: "ad-card__main" },
+      // Element timing names the title, so a page can see when cards are first painted.
+      element("div", { id: titleId, class: "ad-card__title", elementtiming: CARD_PAINT_TIMING }, ad.title),
+      condition === undefined ? null : element("span", { class: "ad-card__condition" }, condition),
+      this._price,
+    );
+    const heart = element(
+      "button",
+      {
+        type: "button",
+        class: "ad-card__fav",
+        "aria-label": s.observed,
+        // Which ad the heart is for, where the card is not read as a whole.
+        "aria-describedby": titleId,
+        "aria-pressed": "true",
+      },
+      tinted(HEART_ICON, "primary", "ad-card__heart"),
+    );
+    heart.addEventListener("click", (event) => this._deps.remove(event.currentTarget));
+
+    this._info =
+      ad.additionalInfo === undefined
+        ? null
+        : element(
+            "p",
+            { class: "ad-card__small ad-card__info" },
+            ad.additionalImageAsset === undefined
+              ? null
+              : tinted(ad.additionalImageAsset, "secondary-text", "ad-card__info-icon"),
+            ad.additionalInfo,
+          );
+    this._content = element(
+      "div",
+      { class: "ad-card__content" },
+      element("div", { class: "ad-card__head" }, this._main, heart),
+      ad.location === undefined ? null : element("p", { class: "ad-card__small" }, ad.location),
+      this._info,
+    );
+    _root.append(this._open);
+    if (ad.isNew) _root.append(element("div", { class: "ad-card__new" }, toUpperInvariant(s.ad_new)));
+    _root.append(element("div", { class: "ad-card__row" }, this._photo, this._content));
+    // The date waits for the list's flag and formatters; it renders alone when they come.
+    this._stopDate = effect(() => this._showDate(list.omnibusFlag.value, list.formattingReady.value));
+  }
+
+  /** The card ignores taps: its ad is being opened or was just opened. */
+  setCoolingDown(coolingDown: boolean): void {
+    this._open.setAttribute("aria-disabled", String(coolingDown));
+  }
+
+  /**
+   * Asks the host about the ad, once: its price, then (for a price shown)
+   * its previous price, and delivery. Called once the card is painted: a
+   * page of cards shows first, and only then sends its many questions.
+   */
+  askHost(): void {
+    if (this._asked) return;
+    this._asked = true;
+    const { ad, ref } = this._deps;
+    settle(this, hasDelivery(ad, ref), (delivery) => {
+      if (delivery === true)
+        this._photo.append(
+          element("span", { class: "ad-card__delivery" }, tinted(LORRY_ICON, "primary", "ad-card__lorry")),
+        );
+    });
+    settle(this, getFormattedPrice(ad, ref), (price) => this._showPrice(price));
+  }
+
+  /** Until disposed: answers that come later change nothing. */
+  get live(): boolean {
+    return this._live;
+  }
+
+  dispose(): void {
+    this._live = false;
+    this._stopDate();
+    this._root.replaceChildren();
+  }
+
+  /** Picked when the card is built; a card built afresh may show the other image. */
+  private _placeholder(): HTMLImageElement {
+    return tinted(this._deps.list.pickPlaceholder(), "placeholder-tint", "ad-card__placeholder");
+  }
+
+  private _showPrice(price: string | undefined): void {
+    const block = this._price;
+    if (!block) return;
+    if (!shown(price)) {
+      block.remove();
+      this._price = null;
+      return;
+    }
+    block.removeAttribute("aria-hidden");
+    const amount = element("span", { class: "ad-card__amount" }, price);
+    amount.style.color = "var(--tavo-color-primary)";
+    block.replaceChildren(amount);
+    const { ad, ref } = this._deps;
+    settle(this, getPreviousPrice(ad, ref), (previous) => {
+      if (!shown(previous)) return;
+      amount.style.color = "var(--tavo-color-accent)";
+      block.append(element("s", { class: "ad-card__previous" }, previous));
+    });
+  }
+
+  private _showDate(flag: boolean | undefined, ready: boolean): void {
+    const { ad, list, s } = this._deps;
+    let line: HTMLElement | null;
+    if (flag === undefined || !ready) {
+      // Within the line of the text it stands in for.
+      line = element(
+        "p",
+        { class: "ad-card__small" },
+        element("span", { class: "ad-card__date-progress", role: "progressbar" }),
+      );
+    } else {
+      const text = date(ad, flag, list.language, s);
+      line = text === undefined ? null : element("p", { class: "ad-card__small" }, text);
+    }
+    this._date?.remove();
+    this._date = line;
+    if (line) this._content.insertBefore(line, this._info);
+  }
+}
