@@ -1,9 +1,19 @@
 import { effect } from "@preact/signals-core";
+import { adInterimAnswersProvider } from "../../platform/platform_channel/channel_call";
 import type { Ref } from "../../platform/state/container";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import type { S } from "../../ui/l10n/generated/l10n";
 import type { Tint } from "../../ui/toolkit/tinted_image";
-import { date, getFormattedPrice, getItemCondition, getPreviousPrice, hasDelivery } from "./ad_presentation";
+import {
+  date,
+  getFormattedPrice,
+  getItemCondition,
+  getPreviousPrice,
+  hasDelivery,
+  keptDelivery,
+  keptPreviousPrice,
+  keptPrice,
+} from "./ad_presentation";
 import type { ObservedAd } from "./observed_ad";
 import type { ObservedAdsState } from "./observed_ads_state";
 
@@ -17,10 +27,10 @@ export interface AdCardDeps {
   readonly list: ObservedAdsState;
   readonly ref: Ref;
   readonly s: S;
-  /** The id of the title, which names the card and its buttons. */
+  /** The id of the card's title, unique in the document: it names the card and its buttons. */
   readonly titleId: string;
-  /** The heart's removal, with the focus handed on; `from` is the heart. */
-  readonly remove: (from: EventTarget | null) => void;
+  /** Runs `remove` with the focus handed on from `from`, the heart, as the list does for its items. */
+  readonly removeItem: (from: EventTarget | null, remove: () => void) => void;
 }
 
 type Attributes = Readonly<Record<string, string>>;
@@ -60,13 +70,14 @@ function settle<T>(card: AdCardView, promise: Promise<T>, then: (value: T | unde
 }
 
 /**
- * One favourite-ad card, built by DOM calls into `root` (its article) and
+ * One favourite-ad card, built by DOM calls into its list element and
  * changed in place as the host's answers come: a list of 150 cards then
  * holds their elements, not 150 component trees of some 35 nodes each.
  * Tapping the card opens the ad in the host; the heart removes it at once.
  */
 export class AdCardView {
   private _live = true;
+  private readonly _root: HTMLElement;
   private readonly _open: HTMLButtonElement;
   private readonly _photo: HTMLDivElement;
   private readonly _main: HTMLDivElement;
@@ -74,17 +85,18 @@ export class AdCardView {
   private readonly _info: HTMLElement | null;
   private _price: HTMLDivElement | null;
   private _date: HTMLElement | null = null;
-  private _asked = false;
-  private readonly _stopDate: () => void;
+  private _delivery: HTMLElement | null = null;
+  private readonly _stops: (() => void)[];
 
   constructor(
-    private readonly _root: HTMLElement,
+    into: HTMLElement,
     private readonly _deps: AdCardDeps,
   ) {
     const { ad, list, s, titleId } = _deps;
+    this._root = element("article", { class: "ad-card", "aria-labelledby": titleId });
+    const _root = this._root;
     this._open = element("button", { type: "button", class: "ad-card__open", "aria-labelledby": titleId });
     this._open.addEventListener("click", () => list.openAd(ad));
-    this.setCoolingDown(false);
 
     this._photo = element("div", { class: "ad-card__photo" });
     if (ad.photoUrl !== undefined) {
@@ -133,7 +145,9 @@ export class AdCardView {
       },
       tinted(HEART_ICON, "primary", "ad-card__heart"),
     );
-    heart.addEventListener("click", (event) => this._deps.remove(event.currentTarget));
+    heart.addEventListener("click", (event) =>
+      this._deps.removeItem(event.currentTarget, () => list.removeAd(ad)),
+    );
 
     this._info =
       ad.additionalInfo === undefined
@@ -156,31 +170,59 @@ export class AdCardView {
     _root.append(this._open);
     if (ad.isNew) _root.append(element("div", { class: "ad-card__new" }, toUpperInvariant(s.ad_new)));
     _root.append(element("div", { class: "ad-card__row" }, this._photo, this._content));
-    // The date waits for the list's flag and formatters; it renders alone when they come.
-    this._stopDate = effect(() => this._showDate(list.omnibusFlag.value, list.formattingReady.value));
-  }
-
-  /** The card ignores taps: its ad is being opened or was just opened. */
-  setCoolingDown(coolingDown: boolean): void {
-    this._open.setAttribute("aria-disabled", String(coolingDown));
+    into.append(_root);
+    this._stops = [
+      // The date waits for the list's flag and formatters; it renders alone when they come.
+      effect(() => this._showDate(list.omnibusFlag.value, list.formattingReady.value)),
+      // The card ignores taps while its ad is being opened or was just opened.
+      effect(() => this._open.setAttribute("aria-disabled", String(list.coolingDown.value.has(ad)))),
+    ];
+    const kept = this._showKept();
+    // After the card is painted: the questions of a page of cards would hold up its first frame.
+    list.afterCardsPainted(() => this._askHost(kept));
   }
 
   /**
-   * Asks the host about the ad, once: its price, then (for a price shown)
-   * its previous price, and delivery. Called once the card is painted: a
-   * page of cards shows first, and only then sends its many questions.
+   * Shows at once what is known already: the answers kept for the ad (a
+   * copy's), else those an earlier version of it had, which stand in until
+   * the host answers about this one. Returns what needs no asking.
    */
-  askHost(): void {
-    if (this._asked) return;
-    this._asked = true;
+  private _showKept(): { readonly delivery: boolean; readonly price: boolean } {
     const { ad, ref } = this._deps;
-    settle(this, hasDelivery(ad, ref), (delivery) => {
-      if (delivery === true)
-        this._photo.append(
-          element("span", { class: "ad-card__delivery" }, tinted(LORRY_ICON, "primary", "ad-card__lorry")),
-        );
-    });
-    settle(this, getFormattedPrice(ad, ref), (price) => this._showPrice(price));
+    const delivery = keptDelivery(ad, ref);
+    const price = keptPrice(ad, ref);
+    const earlierDelivery = delivery ?? keptDelivery(ad, ref, adInterimAnswersProvider);
+    if (earlierDelivery?.value === true) this._showDelivery(true);
+    if (price) this._showPrice(price.value, keptPreviousPrice(ad, ref));
+    else {
+      const earlier = keptPrice(ad, ref, adInterimAnswersProvider);
+      if (earlier) this._showPrice(earlier.value, keptPreviousPrice(ad, ref, adInterimAnswersProvider));
+    }
+    return { delivery: delivery !== undefined, price: price !== undefined };
+  }
+
+  /** Asks the host about the ad: its price, then (for a price shown) its previous price, and delivery. */
+  private _askHost(kept: { readonly delivery: boolean; readonly price: boolean }): void {
+    if (!this._live) return;
+    const { ad, ref, list } = this._deps;
+    if (!kept.delivery)
+      settle(this, hasDelivery(ad, ref, list.signal), (on) => this._showDelivery(on === true));
+    if (!kept.price) settle(this, getFormattedPrice(ad, ref, list.signal), (price) => this._showPrice(price));
+  }
+
+  private _showDelivery(on: boolean): void {
+    if (on === (this._delivery !== null)) return;
+    if (!on) {
+      this._delivery?.remove();
+      this._delivery = null;
+      return;
+    }
+    this._delivery = element(
+      "span",
+      { class: "ad-card__delivery", role: "img", "aria-label": this._deps.s.deliveryAvailable },
+      tinted(LORRY_ICON, "primary", "ad-card__lorry"),
+    );
+    this._photo.append(this._delivery);
   }
 
   /** Until disposed: answers that come later change nothing. */
@@ -190,8 +232,8 @@ export class AdCardView {
 
   dispose(): void {
     this._live = false;
-    this._stopDate();
-    this._root.replaceChildren();
+    for (const stop of this._stops) stop();
+    this._root.remove();
   }
 
   /** Picked when the card is built; a card built afresh may show the other image. */
@@ -199,7 +241,8 @@ export class AdCardView {
     return tinted(this._deps.list.pickPlaceholder(), "placeholder-tint", "ad-card__placeholder");
   }
 
-  private _showPrice(price: string | undefined): void {
+  /** The price line; `previous` is the previous price when it is known already, else the host is asked. */
+  private _showPrice(price: string | undefined, previous?: { readonly value: string | undefined }): void {
     const block = this._price;
     if (!block) return;
     if (!shown(price)) {
@@ -211,12 +254,17 @@ export class AdCardView {
     const amount = element("span", { class: "ad-card__amount" }, price);
     amount.style.color = "var(--tavo-color-primary)";
     block.replaceChildren(amount);
-    const { ad, ref } = this._deps;
-    settle(this, getPreviousPrice(ad, ref), (previous) => {
-      if (!shown(previous)) return;
+    const showPrevious = (text: string | undefined) => {
+      if (!shown(text)) return;
       amount.style.color = "var(--tavo-color-accent)";
-      block.append(element("s", { class: "ad-card__previous" }, previous));
-    });
+      block.append(element("s", { class: "ad-card__previous" }, text));
+    };
+    if (previous) {
+      showPrevious(previous.value);
+      return;
+    }
+    const { ad, ref, list } = this._deps;
+    settle(this, getPreviousPrice(ad, ref, list.signal), (text) => showPrevious(text));
   }
 
   private _showDate(flag: boolean | undefined, ready: boolean): void {
@@ -227,7 +275,7 @@ export class AdCardView {
       line = element(
         "p",
         { class: "ad-card__small" },
-        element("span", { class: "ad-card__date-progress", role: "progressbar" }),
+        element("span", { class: "ad-card__date-progress", role: "progressbar", "aria-label": s.loading }),
       );
     } else {
       const text = date(ad, flag, list.language, s);

@@ -1,8 +1,8 @@
-import { useCallback } from "preact/hooks";
+import { useCallback, useId, useRef } from "preact/hooks";
 import { isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
 import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
-import { PagedListView } from "../../ui/paging/paged_list_view";
+import { type MountItem, PagedListView } from "../../ui/paging/paged_list_view";
 import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
 import { SnackBar } from "../../ui/toolkit/snack_bar";
@@ -10,8 +10,8 @@ import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
 import { ErrorPage } from "../page/error_page";
+import { AdCardView } from "./ad_card_view";
 import type { ObservedAd } from "./observed_ad";
-import { ObservedAdCard } from "./observed_ad_card";
 import { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
 
@@ -33,22 +33,32 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const s = useS();
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
   const isDark = useWatch(isDarkThemeProvider);
-  const coolingDown = useSignalValue(state.coolingDown);
   const dialog = useSignalValue(state.dialog);
 
   const snackBar = useListNoticeBar(state, s.removedFromFavourites, state.language);
 
-  // Every card is built again when one of these changes, and only then; the date lines watch the flag themselves.
-  const renderItem = useCallback(
-    (ad: ObservedAd) => <ObservedAdCard ad={ad} list={state} coolingDown={coolingDown.has(ad)} />,
-    [state, coolingDown, s],
+  const idPrefix = useId();
+  const cardCount = useRef(0);
+  // Every card is built again when the language changes, and only then: the cards watch the
+  // flag, the formatters and the taps' cool-down themselves.
+  const mountItem = useCallback<MountItem<ObservedAd>>(
+    (element, ad, tools) =>
+      new AdCardView(element, {
+        ad,
+        list: state,
+        ref,
+        s,
+        titleId: `${idPrefix}-${++cardCount.current}`,
+        removeItem: tools.removeItem,
+      }),
+    [state, ref, s, idPrefix],
   );
 
   return (
     <div class="observed-ads">
       <PagedListView
         controller={state.pagingController}
-        renderItem={renderItem}
+        mountItem={mountItem}
         renderFirstPageError={(_error, retry) => (
           <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
         )}

@@ -139,6 +139,7 @@ export class ObservedAdsState {
   private _lastTrackedIndex = -1;
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
   private readonly _formattingReady = signal(false);
+  private _paintQueue: (() => void)[] | undefined;
   private _formattingAsked = false;
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
   private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -437,6 +438,24 @@ export class ObservedAdsState {
       answers: page.map((ad) => (answers?.get(ad) ?? null) as JsonObject | null),
       language: this.language,
       omnibusFlag: this._omnibusFlag.peek(),
+    });
+  }
+
+  /**
+   * Runs `task` once the frame now being made is painted; the tasks of the
+   * cards built for one frame run together, in one task of their own.
+   */
+  afterCardsPainted(task: () => void): void {
+    if (this._paintQueue) {
+      this._paintQueue.push(task);
+      return;
+    }
+    this._paintQueue = [task];
+    (this._collaborators.afterPaint ?? paintedThen)(() => {
+      const tasks = this._paintQueue ?? [];
+      this._paintQueue = undefined;
+      if (this._disposed) return;
+      for (const each of tasks) each();
     });
   }
 

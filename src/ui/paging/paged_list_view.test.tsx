@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { removeItemKeepingFocus } from "./focus_hand_off";
-import { PagedListView, type PagedListViewProps } from "./paged_list_view";
+import { type ItemSource, type MountItem, type PagedListOptions, PagedListView } from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
 import { type ListMeasure, NEXT_PAGE_SLICE } from "./sliced_items";
 
@@ -74,18 +76,30 @@ afterEach(() => {
 const ads = (from: number, count: number): Ad[] =>
   Array.from({ length: count }, (_, i) => ({ id: `ad${from + i}` }));
 
-function showList(props: Partial<PagedListViewProps<Ad>> = {}, { inPanel = false } = {}) {
+type ShowProps = Partial<PagedListOptions<Ad>> & {
+  readonly mountItem?: MountItem<Ad>;
+  readonly renderItem?: (ad: Ad, index: number) => ComponentChildren;
+};
+
+function showList({ mountItem, renderItem, ...props }: ShowProps = {}, { inPanel = false } = {}) {
   const controller = new PagingController<Ad>({ firstPageKey: 0 });
   const requests: PageRequest[] = [];
   controller.addPageRequestListener((request) => requests.push(request));
   const rendered: string[] = [];
-  const listView = (
+  const items: ItemSource<Ad> = mountItem
+    ? { mountItem }
+    : {
+        renderItem:
+          renderItem ??
+          ((ad) => {
+            rendered.push(ad.id);
+            return <article>{ad.id}</article>;
+          }),
+      };
+  const listView = (source: ItemSource<Ad>) => (
     <PagedListView<Ad>
       controller={controller}
-      renderItem={(ad) => {
-        rendered.push(ad.id);
-        return <article>{ad.id}</article>;
-      }}
+      {...source}
       renderFirstPageError={(error, retry) => (
         <button type="button" onClick={retry}>
           {`retry after ${String(error)}`}
@@ -98,21 +112,23 @@ function showList(props: Partial<PagedListViewProps<Ad>> = {}, { inPanel = false
     />
   );
   // A tab panel around the list, as the page has: it takes the focus without being in the tab order.
-  const view = render(
+  const inItsPlace = (source: ItemSource<Ad>) =>
     inPanel ? (
       <section role="tabpanel" aria-label="panel" tabIndex={-1}>
-        {listView}
+        {listView(source)}
       </section>
     ) : (
-      listView
-    ),
-  );
+      listView(source)
+    );
+  const view = render(inItsPlace(items));
+  /** The same list with its items made another way. */
+  const remount = (mount: MountItem<Ad>) => view.rerender(inItsPlace({ mountItem: mount }));
   const list = () =>
     (inPanel
       ? view.container.firstElementChild?.firstElementChild
       : view.container.firstElementChild) as HTMLElement;
   const act$ = (change: (c: PagingController<Ad>) => void) => act(() => change(controller));
-  return { controller, requests, rendered, list, act: act$ };
+  return { controller, requests, rendered, list, act: act$, remount };
 }
 
 const cards = () => screen.queryAllByRole("article").map((card) => card.textContent);
@@ -274,8 +290,54 @@ describe("items", () => {
   });
 });
 
+describe("mounted items", () => {
+  /** Mounts each item as a paragraph and logs what it does. */
+  function mounting(log: string[], tag = "") {
+    const mount: MountItem<Ad> = (element, ad) => {
+      log.push(`mount ${ad.id}${tag}`);
+      const text = document.createElement("article");
+      text.textContent = ad.id;
+      element.append(text);
+      return {
+        dispose: () => {
+          log.push(`dispose ${ad.id}${tag}`);
+          text.remove();
+        },
+      };
+    };
+    return mount;
+  }
+
+  it("mounts each item once into its element, a slice per task, and keeps it through pages and others' removals", async () => {
+    const log: string[] = [];
+    const { act } = showList({ mountItem: mounting(log) });
+    act((c) => c.appendPage(ads(0, 3), 3));
+    act((c) => c.appendPage(ads(3, 2), 5));
+    await allSlices();
+    const second = screen.getByText("ad1");
+    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    expect(cards()).toEqual(["ad1", "ad2", "ad3", "ad4"]);
+    expect(screen.getByText("ad1")).toBe(second);
+    expect(second.parentElement?.dataset.index).toBe("0");
+    expect(log).toEqual(["mount ad0", "mount ad1", "mount ad2", "mount ad3", "mount ad4", "dispose ad0"]);
+  });
+
+  it("mounts every item again when the mount changes, and disposes of them all when the list goes", async () => {
+    const log: string[] = [];
+    const list = showList({ mountItem: mounting(log) });
+    list.act((c) => c.appendLastPage(ads(0, 2)));
+    log.length = 0;
+    list.remount(mounting(log, " in Polish"));
+    expect(log).toEqual(["dispose ad0", "mount ad0 in Polish", "dispose ad1", "mount ad1 in Polish"]);
+    expect(cards()).toEqual(["ad0", "ad1"]);
+    log.length = 0;
+    list.act((c) => c.refresh());
+    expect(log).toEqual(["dispose ad0 in Polish", "dispose ad1 in Polish"]);
+  });
+});
+
 describe("focus", () => {
-  const withRemoveButtons = (controller: () => PagingController<Ad>): Partial<PagedListViewProps<Ad>> => ({
+  const withRemoveButtons = (controller: () => PagingController<Ad>): ShowProps => ({
     renderItem: (ad) => (
       <button
         type="button"

@@ -1,8 +1,8 @@
-import { Component, type ComponentChildren } from "preact";
+import { Component, type ComponentChildren, createRef } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useSignalValue } from "../../platform/state/scope";
 import { RefreshIcon } from "../toolkit/icons";
-import { focusHolderOf, TapShield, TapShieldProvider } from "./focus_hand_off";
+import { focusHolderOf, removeItemKeepingFocus, TapShield, TapShieldProvider } from "./focus_hand_off";
 import { ItemObservers } from "./item_observers";
 import type { PagingController } from "./paging_controller";
 import { usePullToRefresh } from "./pull_to_refresh";
@@ -15,9 +15,43 @@ import {
 } from "./sliced_items";
 import "./paged_list.css";
 
-export interface PagedListViewProps<T> {
-  readonly controller: PagingController<T>;
+/** An item built by DOM calls into its list element, rather than rendered; see `mountItem`. */
+export interface MountedItem {
+  /** Takes back what the mount put into the element, and anything it started. */
+  dispose(): void;
+}
+
+/** What a mounted item may use of its list. */
+export interface ItemTools {
+  /** Runs `remove` for the item that holds `from`, handing the focus on as a rendered item's removal does. */
+  readonly removeItem: (from: EventTarget | null, remove: () => void) => void;
+}
+
+/**
+ * Builds `item` into `element` (its list element) by DOM calls. The list then
+ * holds no component tree per item, only the element: for long lists of
+ * items that change little once built.
+ */
+export type MountItem<T> = (element: HTMLLIElement, item: T, tools: ItemTools) => MountedItem;
+
+interface ItemRendering<T> {
   readonly renderItem: (item: T, index: number) => ComponentChildren;
+  readonly mountItem?: never;
+}
+
+interface ItemMounting<T> {
+  /** Built again for another item, or when this changes. */
+  readonly mountItem: MountItem<T>;
+  readonly renderItem?: never;
+}
+
+/** How the list makes its items: rendered as components, or mounted by DOM calls. */
+export type ItemSource<T> = ItemRendering<T> | ItemMounting<T>;
+
+export type PagedListViewProps<T> = PagedListOptions<T> & ItemSource<T>;
+
+export interface PagedListOptions<T> {
+  readonly controller: PagingController<T>;
   readonly renderFirstPageError: (error: unknown, retry: () => void) => ComponentChildren;
   readonly renderEmpty: () => ComponentChildren;
   /** What the default progress indicators are called, in the user's language. */
@@ -78,23 +112,50 @@ export function NextPageErrorFooter(props: { onRetry: () => void }) {
 interface ItemProps {
   readonly item: unknown;
   readonly index: number;
-  readonly render: (item: never, index: number) => ComponentChildren;
+  readonly render: ((item: never, index: number) => ComponentChildren) | undefined;
+  readonly mount: MountItem<never> | undefined;
+  readonly tools: ItemTools;
 }
 
 /** One list entry; rendered again only when its item, its position or the builder changes, not for each new page. */
 class Item extends Component<ItemProps> {
+  private readonly _element = createRef<HTMLLIElement>();
+  private _mounted: MountedItem | undefined;
+
   override shouldComponentUpdate(next: ItemProps): boolean {
-    const { item, index, render } = this.props;
-    return next.item !== item || next.index !== index || next.render !== render;
+    const { item, index, render, mount } = this.props;
+    return next.item !== item || next.index !== index || next.render !== render || next.mount !== mount;
+  }
+
+  override componentDidMount(): void {
+    this._mount();
+  }
+
+  override componentDidUpdate(previous: ItemProps): void {
+    if (previous.item === this.props.item && previous.mount === this.props.mount) return;
+    this._mounted?.dispose();
+    this._mount();
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted?.dispose();
+    this._mounted = undefined;
   }
 
   override render() {
     const { item, index, render } = this.props;
     return (
-      <li class="paged-list__item" data-index={index}>
-        {(render as (item: unknown, index: number) => ComponentChildren)(item, index)}
+      <li ref={this._element} class="paged-list__item" data-index={index}>
+        {render && (render as (item: unknown, index: number) => ComponentChildren)(item, index)}
       </li>
     );
+  }
+
+  private _mount(): void {
+    const { item, mount, tools } = this.props;
+    const element = this._element.current;
+    // Before the frame is painted: the commit that made the element runs this.
+    this._mounted = mount && element ? (mount as MountItem<unknown>)(element, item, tools) : undefined;
   }
 }
 
@@ -119,7 +180,7 @@ function identityKeys(): (item: unknown, index: number) => number {
  * props, the look-ahead, a visibility reporter and pull-to-refresh on touch.
  */
 export function PagedListView<T>(props: PagedListViewProps<T>) {
-  const { controller, renderItem } = props;
+  const { controller, renderItem, mountItem } = props;
   const state = useSignalValue(controller.state);
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
@@ -158,6 +219,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     },
   });
   const [shield] = useState(() => new TapShield(() => rootRef.current?.scrollTop ?? 0));
+  const [tools] = useState<ItemTools>(() => ({
+    removeItem: (from, remove) => removeItemKeepingFocus(from, remove, shield),
+  }));
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
   useEffect(() => () => observers.disconnect(), [observers]);
@@ -205,7 +269,14 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <>
           <ul class="paged-list__items" ref={listRef}>
             {state.items.slice(0, shownCount).map((item, index) => (
-              <Item key={keyOf(item, index)} item={item} index={index} render={renderItem} />
+              <Item
+                key={keyOf(item, index)}
+                item={item}
+                index={index}
+                render={renderItem}
+                mount={mountItem}
+                tools={tools}
+              />
             ))}
           </ul>
           {/* Not while a page still joins above it: it would be pushed down the screen a slice at a time. */}
