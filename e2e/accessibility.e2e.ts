@@ -51,6 +51,16 @@ const LOW_CONTRAST_BY_DESIGN = "NEW";
 /** What axe finds of serious or critical impact in the module's document. */
 async function seriousFindings(frame: Frame, contrast: "more" | "no-preference"): Promise<Finding[]> {
   if (!(await frame.evaluate(() => "axe" in window))) await frame.addScriptTag({ content: await axeSource });
+  // A view that is still fading in reads as paler than it is.
+  await frame.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever; only what comes to an end is waited for.
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const violations = await frame.evaluate(
     async (allowedText) => {
       const axe = (
