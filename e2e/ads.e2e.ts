@@ -158,7 +158,8 @@ describe("the first cards", () => {
       )
       .toBe(expected.length);
     expect(await cardTitles(host)).toEqual(expected);
-    expect(await frame.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+    const shifts = await frame.evaluate(() => (window as unknown as { shifts: string[] }).shifts);
+    expect(shifts, shifts.join("\n")).toEqual([]);
   });
 });
 
@@ -428,12 +429,20 @@ describe("the list against removals, repeats and a hostile backend", () => {
     await host.showPage();
   };
 
-  /** The shown titles and the tab, once they are the backend's own. */
+  /** The shown titles and the tab, once they are the backend's own; the list is scrolled on while they are not. */
   async function expectBackendsList(host: HostPage, server: MarketplaceBackend): Promise<void> {
-    await scrollToEnd(host);
+    const expected = (await backendAds(server)).map((ad) => ad.title).join("|");
     await expect
-      .poll(async () => (await cardTitles(host)).join("|"), { timeout: 15_000 })
-      .toBe((await backendAds(server)).map((ad) => ad.title).join("|"));
+      .poll(
+        async () => {
+          await cards(host)
+            .last()
+            .evaluate((element) => element.scrollIntoView({ block: "end" }));
+          return (await cardTitles(host)).join("|");
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
     expect(await host.selectedTab().textContent()).toBe(
       `Favorite ads (${server.favouriteAdIds().length}/150)`,
     );

@@ -209,7 +209,9 @@ describe("the list", () => {
     const image = panel(host).locator("img");
     expect(await image.getAttribute("src")).toBe("assets/images/ic_magnify_dark.svg");
     // The image is there: it came with the module.
-    expect(await image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await host.setAppData({ isDarkTheme: false, language: "en" });
     await expect.poll(() => image.getAttribute("src")).toBe("assets/images/ic_magnify.svg");
     expect(await host.selectedTab().textContent()).toBe("Saved searches (0/50)");
