@@ -101,9 +101,12 @@ describe("the observed page", () => {
       JSON.stringify(frames),
     ).toEqual([]);
     expect(edges.at(-1)).toBe(0);
-    // Slowing down: more of the way in the first 100 ms than in the next 100 ms.
-    const edgeAt = (ms: number) => frames.find((frame) => frame.at >= ms)?.edge ?? 0;
-    expect(width - edgeAt(100), JSON.stringify(frames)).toBeGreaterThan(edgeAt(100) - edgeAt(200));
+    // Slowing down: most of the way in the first half of the time it takes to come to rest. Halves
+    // of the whole slide, not fixed 100 ms spans, so that one frame held up by a busy machine does
+    // not count as a slide that eases in.
+    const restsAt = frames.find((frame) => frame.edge === 0)?.at ?? 0;
+    const halfway = frames.find((frame) => frame.at >= restsAt / 2)?.edge ?? 0;
+    expect(width - halfway, JSON.stringify(frames)).toBeGreaterThan(halfway);
     await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES_TAB);
   });
 
