@@ -1,7 +1,7 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
-import { connectTo, type HostPage, moduleOrigin, type Setting, useHarness } from "./harness";
+import { connectTo, type HostPage, moduleOrigin, pullDown, type Setting, useHarness } from "./harness";
 
 const harness = useHarness();
 const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
@@ -45,31 +45,6 @@ async function earlierVisit(host: HostPage, user: string): Promise<void> {
   await open(host, user);
   await expect.poll(() => cards(host).count()).toBeGreaterThan(0);
   await expect.poll(async () => (await storedKeys(host)).some((key) => key.endsWith(".ads"))).toBe(true);
-}
-
-/** A finger pulling the list down from its top and letting go. */
-async function pullDown(list: Locator): Promise<void> {
-  await list.evaluate(async (element) => {
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const touchAt = (y: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y });
-    const fire = (type: string, y: number) =>
-      element.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === "touchend" ? [] : [touchAt(y)],
-          changedTouches: [touchAt(y)],
-        }),
-      );
-    const top = box.top + 20;
-    fire("touchstart", top);
-    for (let y = top; y <= top + 240; y += 20) {
-      fire("touchmove", y);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    fire("touchend", top + 240);
-  });
 }
 
 describe("the lists kept from an earlier visit", () => {

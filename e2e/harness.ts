@@ -387,3 +387,28 @@ export function useHarness(): Harness {
     },
   };
 }
+
+/** A finger pulling the list down from its top and letting go. */
+export async function pullDown(list: Locator): Promise<void> {
+  await list.evaluate(async (element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const touchAt = (y: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y });
+    const fire = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === "touchend" ? [] : [touchAt(y)],
+          changedTouches: [touchAt(y)],
+        }),
+      );
+    const top = box.top + 20;
+    fire("touchstart", top);
+    for (let y = top; y <= top + 240; y += 20) {
+      fire("touchmove", y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire("touchend", top + 240);
+  });
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../platform/json";
 import type { AdAnswers } from "../../platform/platform_channel/channel_call";
 import { settle } from "../../testing/gate";
+import { MemoryStorage } from "../../testing/memory_storage";
 import { ObservedAd } from "../ads/observed_ad";
 import {
   ANSWERS_SETTLE_MS,
@@ -14,26 +15,7 @@ import {
   testSearch,
   viewModelOver,
 } from "../searches/observed_searches_test_support";
-import { type CopyStorage, ListCopyStore } from "./list_copy_store";
-
-class MemoryStorage implements CopyStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { ListCopyStore } from "./list_copy_store";
 
 /** An ad as the backend sends it; `edition` changes its JSON. */
 function wireAd(id: string, edition = 1): JsonObject {

@@ -1,28 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { MemoryStorage } from "../../testing/memory_storage";
 import { type CopyStorage, hashText, ListCopyStore, MAX_COPY_CHARS, pageStorage } from "./list_copy_store";
 
 /** `localStorage` as a map; `full` makes writes fail as a full storage does. */
-class MemoryStorage implements CopyStorage {
-  readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException("full", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
 const BASE = "https://backend.test/";
 const page = [{ id: "1", title: "Bike" }];
 
