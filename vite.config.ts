@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, runnerImport } from "vite";
+import { classicChunks } from "./scripts/classic_chunks.ts";
 import type * as AllLanguages from "./src/ui/l10n/all_languages";
 import type * as LanguageScripts from "./src/ui/l10n/language_scripts";
 
@@ -29,23 +30,6 @@ function classicScriptTags(): Plugin {
         }
         return rewritten;
       },
-    },
-  };
-}
-
-/**
- * Members our classes keep to themselves start with "_" (Preact's own start
- * with "__"); no code outside the bundle and no wire format names them, so
- * the minifier may shorten them too: about 0.6 KB of the gzipped script.
- * Quoted names and an unminified build keep them as written.
- */
-function shortPrivateNames(): Plugin {
-  return {
-    name: "short-private-names",
-    apply: "build",
-    outputOptions(options) {
-      if (options.minify !== true) return null;
-      return { ...options, minify: { mangleProps: { include: /^_[a-zA-Z]/ } } };
     },
   };
 }
@@ -106,7 +90,15 @@ function languageScriptFiles(): Plugin {
 export default defineConfig({
   // Relative asset paths: hosts serve the bundle from wherever their app keeps it.
   base: "./",
-  plugins: [preact(), classicScriptTags(), shortPrivateNames(), languageScriptFiles()],
+  plugins: [
+    preact(),
+    // Members our classes keep to themselves start with "_" (Preact's own start with "__"); no code
+    // outside the bundle and no wire format names them, so the minifier may shorten them too: about
+    // 0.6 KB of the gzipped script. Quoted names and an unminified build keep them as written.
+    classicChunks({ mangleProps: /^_[a-zA-Z]/ }),
+    classicScriptTags(),
+    languageScriptFiles(),
+  ],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify(process.env.TAVO_DEFAULT_BASE_URL ?? "https://marketplace.example/"),
   },
@@ -116,11 +108,12 @@ export default defineConfig({
     // One entry chunk: the preload polyfill would only add bytes.
     modulePreload: false,
     // One stylesheet beside the script, rather than styles injected by it once it runs.
-    cssCodeSplit: false,
+    cssCodeSplit: true,
     sourcemap: false,
     rolldownOptions: {
-      // A classic script: a function around the bundle keeps its names off `window`.
-      output: { format: "iife" },
+      // ES chunks, each rewritten into a classic script by classicChunks(), which keeps every name
+      // inside a function, off `window`.
+      output: { format: "es" },
     },
   },
 });

@@ -9,7 +9,13 @@ export default defineConfig({
     __LANGUAGE_SCRIPTS__: JSON.stringify({}),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "backend/**/*.test.ts", "demo/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "backend/**/*.test.ts",
+      "demo/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
   },
 });

@@ -1,12 +1,12 @@
 // The benchmark: `npm run bench -- [--runs 5] [--modes plain,latency,warm]
 // [--measures load,scroll,tabs,refresh] [--profile] [--markdown]`. See bench/README.md.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { parseArgs } from "node:util";
-import { gzipSync } from "node:zlib";
 import type { CDPSession } from "playwright-core";
 import { startStaticServer } from "../demo/static_server";
+import { startAssets } from "../scripts/start_assets";
 import { countFirstDisplay } from "./first_display";
 import { scriptFloor, staticFloor } from "./floors";
 import {
@@ -75,28 +75,17 @@ function options(argv: readonly string[]): Options {
 
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
-/** Gzipped JavaScript and CSS of the build, the first-paint styles inline in index.html counted as CSS. */
+/**
+ * Gzipped JavaScript and CSS that the build loads at start (what index.html names, and its inline
+ * styles, counted as CSS); the languages and the saved-searches tab, loaded on demand, are not in it.
+ */
 function sizeOf(distDir: string): Size {
-  const assets = join(distDir, "assets");
-  const files = readdirSync(assets)
-    .filter((name) => /\.(js|css)$/.test(name))
-    .sort()
-    .map((name) => ({
-      file: `assets/${name}`,
-      gzipBytes: gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
-    }));
-  const inline = [
-    ...readFileSync(join(distDir, "index.html"), "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g),
-  ]
-    .map((match) => match[1])
-    .join("");
-  if (inline !== "")
-    files.push({ file: "index.html <style>", gzipBytes: gzipSync(inline, { level: 9 }).length });
+  const { files } = startAssets(distDir, readFileSync(join(distDir, "index.html"), "utf8"));
   const sum = (pattern: RegExp) =>
     files.filter((file) => pattern.test(file.file)).reduce((total, file) => total + file.gzipBytes, 0);
   const jsGzipBytes = sum(/\.js$/);
   const cssGzipBytes = sum(/\.css$|<style>/);
-  return { files, jsGzipBytes, cssGzipBytes, totalGzipBytes: jsGzipBytes + cssGzipBytes };
+  return { files: [...files], jsGzipBytes, cssGzipBytes, totalGzipBytes: jsGzipBytes + cssGzipBytes };
 }
 
 /**

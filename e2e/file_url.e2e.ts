@@ -43,5 +43,12 @@ describe.each(NATIVE_TRANSPORTS)("the module opened from a file:// address, over
     // The first screen in full: cards, with their photos and the bundle's images, none of them refused.
     await expect.poll(() => page.getByRole("article").count()).toBeGreaterThan(0);
     await page.waitForLoadState("networkidle");
+
+    // The saved-searches tab's script and styles load from beside the bundle once it is first opened.
+    const searches = page.getByRole("tab").nth(1);
+    await searches.click();
+    await expect.poll(() => searches.getAttribute("aria-selected")).toBe("true");
+    const card = page.getByRole("tabpanel").getByRole("article").first();
+    await expect.poll(() => card.evaluate((element) => getComputedStyle(element).borderRadius)).toBe("8px");
   });
 });

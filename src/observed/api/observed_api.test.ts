@@ -5,6 +5,7 @@ import { FORM_CONTENT_TYPE } from "../../platform/http/http_client";
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
 import { ObservedSearchDeletedResponse } from "../searches/observed_search_deleted_response";
+import { searchReplyReaders } from "../searches/observed_searches_repository";
 import { toObservedSearches } from "../searches/observed_searches_response";
 import { InvalidPathSegmentError, type ObservedApi } from "./observed_api";
 import { observedApiProvider } from "./refresh_token";
@@ -16,7 +17,7 @@ const localBackend = useLocalBackend();
 const tokens = { accessToken: "demo-access-token", refreshedToken: "demo-access-token" };
 
 function api(baseUrl = localBackend().url): Promise<ObservedApi> {
-  return observedApiProvider(testContainer(baseUrl, tokens).container);
+  return observedApiProvider(testContainer(baseUrl, tokens).container, searchReplyReaders);
 }
 
 function wire() {
@@ -97,6 +98,19 @@ describe("saved-search endpoints", () => {
   });
 });
 
+describe("an API made for the favourite ads alone", () => {
+  it("refuses the saved-searches operations without their readers, before sending anything", async () => {
+    const adsOnly = await observedApiProvider(testContainer(localBackend().url, tokens).container);
+    await expect(adsOnly.getObservedSearches()).rejects.toThrow("without the saved searches' readers");
+    const [id] = localBackend().savedSearchIds();
+    await expect(adsOnly.deleteObservedSearch(id ?? "")).rejects.toThrow(
+      "without the saved searches' readers",
+    );
+    expect(localBackend().requests()).toHaveLength(0);
+    expect((await adsOnly.getObservedAdIds()).data).toEqual(localBackend().favouriteAdIds());
+  });
+});
+
 describe("ids in paths", () => {
   it.each<[string, string]>([
     ["a/b", "a%2Fb"],
@@ -173,7 +187,7 @@ describe("a backend that answers too late", () => {
     const log: string[] = [];
     const result = await Result.guardFuture(
       "ObservedSearchesResponse",
-      async () => (await observedApiProvider(container)).getObservedSearches(),
+      async () => (await observedApiProvider(container, searchReplyReaders)).getObservedSearches(),
       (line) => log.push(line),
     );
     expect(result.kind).toBe(kind);

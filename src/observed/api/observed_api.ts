@@ -1,8 +1,8 @@
 import { type HttpClient, type HttpMethod, HttpRequest } from "../../platform/http/http_client";
 import type { Json } from "../../platform/json";
 import { ObservedAdsIdsResponse, ObservedAdsResponse } from "../ads/observed_ad";
-import { ObservedSearchDeletedResponse } from "../searches/observed_search_deleted_response";
-import { ObservedSearchesResponse } from "../searches/observed_searches_response";
+import type { ObservedSearchDeletedResponse } from "../searches/observed_search_deleted_response";
+import type { ObservedSearchesResponse } from "../searches/observed_searches_response";
 import { ExpectedFailure } from "./result";
 
 /**
@@ -43,12 +43,24 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
+/**
+ * How the saved-searches operations read their replies. The readers belong to
+ * the saved-searches tab, whose code loads only once the tab is wanted: the
+ * favourite ads' operations never need them.
+ */
+export interface SearchReplyReaders {
+  readonly page: (json: Json) => ObservedSearchesResponse;
+  readonly deleted: (json: Json) => ObservedSearchDeletedResponse;
+}
+
 export class ObservedApiImpl implements ObservedApi {
   constructor(
     /** Owned: made for this API alone. */
     readonly client: HttpClient,
     /** The API base address; when absent, the client's own base address applies. */
     readonly baseUrl?: string,
+    /** Absent for a caller that reads no saved searches. */
+    private readonly _readers?: SearchReplyReaders,
   ) {}
 
   async getObservedAds(offset: number, limit: number, signal?: AbortSignal): Promise<ObservedAdsResponse> {
@@ -77,23 +89,28 @@ export class ObservedApiImpl implements ObservedApi {
   }
 
   async getObservedSearches(signal?: AbortSignal): Promise<ObservedSearchesResponse> {
-    return ObservedSearchesResponse.fromJson(
-      await this._send("GET", "users/me/observed-searches/", [], signal),
-    );
+    const { page } = this._searchReaders();
+    return page(await this._send("GET", "users/me/observed-searches/", [], signal));
   }
 
   async getObservedSearchesWithUrl(url: string, signal?: AbortSignal): Promise<ObservedSearchesResponse> {
-    return ObservedSearchesResponse.fromJson(await this._send("GET", url, [], signal));
+    const { page } = this._searchReaders();
+    return page(await this._send("GET", url, [], signal));
   }
 
   async deleteObservedSearch(id: string): Promise<ObservedSearchDeletedResponse> {
-    return ObservedSearchDeletedResponse.fromJson(
-      await this._send("DELETE", `users/me/observed-searches/${segment(id)}/`),
-    );
+    const { deleted } = this._searchReaders();
+    return deleted(await this._send("DELETE", `users/me/observed-searches/${segment(id)}/`));
   }
 
   async resetObservedSearchCounter(id: string): Promise<Json> {
     return this._send("PUT", `users/me/observed-searches/${segment(id)}/reset/`);
+  }
+
+  /** A caller that forgot the readers fails before anything is sent, not after the backend acted. */
+  private _searchReaders(): SearchReplyReaders {
+    if (this._readers === undefined) throw new Error("This API was made without the saved searches' readers");
+    return this._readers;
   }
 
   private async _send(

@@ -13,6 +13,7 @@ import {
 } from "../../platform/http/http_client";
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { accessTokenProvider } from "../../platform/platform_channel/initialization_channel";
+import { searchReplyReaders } from "../searches/observed_searches_repository";
 import { ObservedApiImpl } from "./observed_api";
 import { Authorization, observedApiProvider, tokenOriginOf } from "./refresh_token";
 import { testContainer } from "./test_container";
@@ -54,7 +55,7 @@ function apiWith(
     interceptors: [authorization],
     timeouts,
   });
-  return { api: new ObservedApiImpl(client, `${baseUrl}api/v1/`), reads };
+  return { api: new ObservedApiImpl(client, `${baseUrl}api/v1/`, searchReplyReaders), reads };
 }
 
 async function transportErrorOf(promise: Promise<unknown>): Promise<HttpClientError> {
@@ -518,7 +519,7 @@ describe("a session that outlives its tokens", () => {
     await ids(container);
     localBackend().clearRequests();
     await ids(container);
-    await (await observedApiProvider(container)).getObservedSearches();
+    await (await observedApiProvider(container, searchReplyReaders)).getObservedSearches();
     expect(wire()).toEqual([
       [200, masked(fresh), undefined],
       [200, masked(fresh), undefined],

@@ -20,7 +20,7 @@ import {
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { sessionTokenProvider } from "../../platform/platform_channel/initialization_channel";
 import { plainProvider, type Ref } from "../../platform/state/container";
-import { type ObservedApi, ObservedApiImpl } from "./observed_api";
+import { type ObservedApi, ObservedApiImpl, type SearchReplyReaders } from "./observed_api";
 
 const AUTHORIZATION = "authorization";
 const RETRY = "retry";
@@ -121,7 +121,7 @@ export const httpTimeoutsProvider = plainProvider<Partial<HttpTimeouts>>(
  * and user agent current right now; nothing is shared between operations but
  * the session's token, so a new setting from the host needs no invalidation.
  */
-export async function observedApiProvider(ref: Ref): Promise<ObservedApi> {
+export async function observedApiProvider(ref: Ref, readers?: SearchReplyReaders): Promise<ObservedApi> {
   const baseUrl = ref.read(baseUrlProvider);
   const token = ref.read(sessionTokenProvider);
   const client = new HttpClient({
@@ -136,5 +136,5 @@ export async function observedApiProvider(ref: Ref): Promise<ObservedApi> {
     ],
   });
   // Plain concatenation: the host's base address is expected to end with "/".
-  return new ObservedApiImpl(client, `${baseUrl}api/v1/`);
+  return new ObservedApiImpl(client, `${baseUrl}api/v1/`, readers);
 }

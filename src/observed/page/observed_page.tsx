@@ -1,3 +1,4 @@
+import { computed } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import {
   debugLogProvider,
@@ -7,17 +8,20 @@ import {
   totalCountSearchesState,
 } from "../../app/main_providers";
 import { useContainer, useWatch } from "../../platform/state/scope";
+import { ProgressIndicator } from "../../ui/paging/paged_list_view";
 import { ErrorBoundary } from "../../ui/toolkit/error_boundary";
+import { LazyView } from "../../ui/toolkit/lazy_view";
 import { useS } from "../../ui/toolkit/localizations";
+import type { TabController } from "../../ui/toolkit/tab_controller";
 import { Tabs } from "../../ui/toolkit/tabs";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { ObservedAdsListView } from "../ads/observed_ads_listview";
-import { ObservedSearchListView } from "../searches/observed_search_listview";
 import { ErrorPage } from "./error_page";
 import {
   FAVOURITE_ADS_LIMIT,
   ObservedPageState,
   SAVED_SEARCHES_LIMIT,
+  SEARCHES_TAB,
   tabLabel,
 } from "./observed_page_state";
 
@@ -55,7 +59,7 @@ export function ObservedPage() {
             label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
             content: (
               <TabContent name="saved searches">
-                <ObservedSearchListView tabs={page.tabs} />
+                <SavedSearchesTab tabs={page.tabs} />
               </TabContent>
             ),
             panelData: { "data-resumes": searchesResumes },
@@ -63,6 +67,41 @@ export function ObservedPage() {
         ]}
       />
     </div>
+  );
+}
+
+/**
+ * The saved-searches tab's code is not part of the start: many users never
+ * open the tab, and every kilobyte of script is parse time before the first
+ * card. It loads the moment a finger rests on the tab or a swipe passes the
+ * middle on its way there, well before the tap or the swipe completes.
+ */
+const loadSavedSearches = () => import("../searches/observed_search_listview");
+
+function SavedSearchesTab({ tabs }: { readonly tabs: TabController }) {
+  const ref = useContainer();
+  const s = useS();
+  return (
+    <LazyView
+      load={loadSavedSearches}
+      wanted={computed(
+        () =>
+          tabs.index.value === SEARCHES_TAB ||
+          tabs.pressed.value === SEARCHES_TAB ||
+          tabs.marked.value === SEARCHES_TAB,
+      )}
+      name="the saved searches"
+      log={ref.read(debugLogProvider)}
+      render={({ ObservedSearchListView }) => <ObservedSearchListView tabs={tabs} />}
+      progress={() => (
+        <div class="paged-list__center">
+          <ProgressIndicator label={s.loading} />
+        </div>
+      )}
+      fallback={(retry) => (
+        <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
+      )}
+    />
   );
 }
 
