@@ -17,5 +17,6 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/testing/dom_test_setup.ts"],
   },
 });

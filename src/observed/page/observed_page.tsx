@@ -1,4 +1,3 @@
-import { computed } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import {
   debugLogProvider,
@@ -12,7 +11,6 @@ import { ProgressIndicator } from "../../ui/paging/paged_list_view";
 import { ErrorBoundary } from "../../ui/toolkit/error_boundary";
 import { LazyView } from "../../ui/toolkit/lazy_view";
 import { useS } from "../../ui/toolkit/localizations";
-import type { TabController } from "../../ui/toolkit/tab_controller";
 import { Tabs } from "../../ui/toolkit/tabs";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { ObservedAdsListView } from "../ads/observed_ads_listview";
@@ -21,7 +19,6 @@ import {
   FAVOURITE_ADS_LIMIT,
   ObservedPageState,
   SAVED_SEARCHES_LIMIT,
-  SEARCHES_TAB,
   tabLabel,
 } from "./observed_page_state";
 
@@ -59,7 +56,7 @@ export function ObservedPage() {
             label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
             content: (
               <TabContent name="saved searches">
-                <SavedSearchesTab tabs={page.tabs} />
+                <SavedSearchesTab page={page} />
               </TabContent>
             ),
             panelData: { "data-resumes": searchesResumes },
@@ -73,26 +70,20 @@ export function ObservedPage() {
 /**
  * The saved-searches tab's code is not part of the start: many users never
  * open the tab, and every kilobyte of script is parse time before the first
- * card. It loads the moment a finger rests on the tab or a swipe passes the
- * middle on its way there, well before the tap or the swipe completes.
+ * card. It loads once the page says it is wanted.
  */
 const loadSavedSearches = () => import("../searches/observed_search_listview");
 
-function SavedSearchesTab({ tabs }: { readonly tabs: TabController }) {
+function SavedSearchesTab({ page }: { readonly page: ObservedPageState }) {
   const ref = useContainer();
   const s = useS();
   return (
     <LazyView
       load={loadSavedSearches}
-      wanted={computed(
-        () =>
-          tabs.index.value === SEARCHES_TAB ||
-          tabs.pressed.value === SEARCHES_TAB ||
-          tabs.marked.value === SEARCHES_TAB,
-      )}
+      wanted={page.searchesWanted}
       name="the saved searches"
       log={ref.read(debugLogProvider)}
-      render={({ ObservedSearchListView }) => <ObservedSearchListView tabs={tabs} />}
+      render={({ ObservedSearchListView }) => <ObservedSearchListView tabs={page.tabs} />}
       progress={() => (
         <div class="paged-list__center">
           <ProgressIndicator label={s.loading} />

@@ -37,6 +37,23 @@ describe("host resumes", () => {
   });
 });
 
+describe("the saved-searches tab's code", () => {
+  it.each<[string, (tabs: TabController) => void]>([
+    ["a finger resting on its tab", (tabs) => tabs.press(1)],
+    ["a swipe past the middle towards it", (tabs) => tabs.pass(1)],
+    ["a tap that selects it", (tabs) => tabs.animateTo(1)],
+    ["a swipe that comes to rest on it", (tabs) => tabs.settle(1)],
+  ])("is wanted after %s", (_, gesture) => {
+    const page = ObservedPageState.fromContainer(new ProviderContainer());
+    expect(page.searchesWanted.value).toBe(false);
+    page.tabs.press(0);
+    page.tabs.pass(0);
+    expect(page.searchesWanted.value).toBe(false);
+    gesture(page.tabs);
+    expect(page.searchesWanted.value).toBe(true);
+  });
+});
+
 describe("tab controller", () => {
   it.each([
     [-1, 0],

@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from "@preact/signals-core";
 import { onResumeAdsProvider, onResumeProvider, onResumeSearchesProvider } from "../../app/main_providers";
 import type { Ref } from "../../platform/state/container";
 import { TabController } from "../../ui/toolkit/tab_controller";
@@ -24,6 +25,17 @@ export interface ResumeRouting {
 /** The page's behaviour: its tab controller and the routing of host resumes to the visible tab. */
 export class ObservedPageState {
   readonly tabs = new TabController(2);
+  /**
+   * Whether the saved-searches tab's code is wanted: once a finger rests on
+   * the tab, a swipe passes the middle on its way there, or it is selected;
+   * well before the tap or the swipe completes.
+   */
+  readonly searchesWanted: ReadonlySignal<boolean> = computed(
+    () =>
+      this.tabs.index.value === SEARCHES_TAB ||
+      this.tabs.pressed.value === SEARCHES_TAB ||
+      this.tabs.marked.value === SEARCHES_TAB,
+  );
   private _stopResumes: (() => void) | undefined;
 
   constructor(private readonly _resumes: ResumeRouting) {}
