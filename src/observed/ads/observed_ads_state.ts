@@ -182,6 +182,7 @@ export class ObservedAdsState {
       onCopyKept: () => {
         if (this._copy) this._notices.showCopyKept(this._copy.savedAt);
       },
+      dropsCopy: isRefusedUser,
     });
     this._notices = new ListNotices({
       controller: this._list.controller as PagingController<unknown>,

@@ -164,16 +164,23 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect([second.shown(), second.state.notice.value]).toEqual([["1", "2", "3"], undefined]);
   });
 
-  it("forgets the copy when the backend refuses the user", async () => {
+  it("forgets the copy, and takes it off the screen, when the backend refuses the user", async () => {
     const v = visits();
     (await v.firstVisit(["1"])).state.dispose();
     const second = v.visit(["1"]);
     second.repository.failing.add("ads");
     second.repository.pageFailure = "unauthorized";
     second.open();
+    expect(second.shown()).toEqual(["1"]);
     second.state.pagingController.ensureFirstPage();
     await settle();
     expect([...v.storage.items.keys()].filter((key) => key.endsWith(".ads"))).toEqual([]);
+    expect([second.shown(), second.state.pagingController.value.status, second.counts.at(-1)]).toEqual([
+      [],
+      "firstPageError",
+      undefined,
+    ]);
+    expect(second.state.notice.value).toBeUndefined();
   });
 
   it("without a scope shows nothing before the backend answers and keeps nothing", async () => {
@@ -210,5 +217,29 @@ describe("the saved searches over a copy", () => {
     second.viewModel.pagingController.ensureFirstPage();
     await settle();
     expect([shown().map((each) => each.id), second.count.value]).toEqual([["s2", "s3", "s4"], 3]);
+  });
+
+  it("takes the copy off the screen and out of storage when the backend refuses the user", async () => {
+    const storage = new MemoryStorage();
+    const store = new ListCopyStore(storage, () => {});
+    const copies = () => store.copies("user-a", "https://b.test/", "searches");
+    const repository = new FakeSearchesRepository(["s1", "s2"], 10);
+    const first = viewModelOver(repository, () => {}, copies());
+    disposers.push(() => first.viewModel.dispose());
+    first.viewModel.pagingController.ensureFirstPage();
+    await settle();
+
+    repository.pageOutcomes.push("refused");
+    const second = viewModelOver(repository, () => {}, copies());
+    disposers.push(() => second.viewModel.dispose());
+    expect(second.viewModel.list.items.map((each) => each.id)).toEqual(["s1", "s2"]);
+    second.viewModel.pagingController.ensureFirstPage();
+    await settle();
+    expect([
+      second.viewModel.list.items,
+      second.count.value,
+      second.viewModel.pagingController.value.status,
+      [...storage.items.keys()].filter((key) => key.endsWith(".searches")),
+    ]).toEqual([[], undefined, "firstPageError", []]);
   });
 });

@@ -104,6 +104,7 @@ export class ObservedSearchViewModel {
         const savedAt = this._savedAt;
         if (savedAt !== undefined) for (const listener of [...this._copyKept]) listener(savedAt);
       },
+      dropsCopy: isRefusedUser,
     });
     this.list.start();
     this._showCopy();

@@ -32,7 +32,8 @@ export function testSearch(id: string, fields: Partial<ObservedSearchFields> = {
 export type Outcome = "ok" | "refused" | "failed" | "notFound" | "timeout" | "timeoutAfterApplying";
 
 /** What a page request meets. */
-export type PageOutcome = "ok" | "failed";
+/** "refused": the backend refused the user (a 401 the refresh did not cure). */
+export type PageOutcome = "ok" | "failed" | "refused";
 
 /**
  * Saved searches in memory, in pages of `pageSize` behind "page=N" links.
@@ -62,7 +63,9 @@ export class FakeSearchesRepository implements ObservedSearchesRepository {
 
   async getObservedSearches(url: string): Promise<Result<ObservedSearches>> {
     await this.gate.pass("page", `page ${url}`);
-    if ((this.pageOutcomes.shift() ?? "ok") === "failed") return failureOf("ObservedSearches", "unavailable");
+    const outcome = this.pageOutcomes.shift() ?? "ok";
+    if (outcome === "failed") return failureOf("ObservedSearches", "unavailable");
+    if (outcome === "refused") return failureOf("ObservedSearches", "unauthorized");
     const number = url === "" ? 1 : Number(/page=(\d+)/.exec(url)?.[1]);
     const start = (number - 1) * this.pageSize;
     const end = start + this.pageSize;

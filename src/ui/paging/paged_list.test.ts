@@ -446,7 +446,7 @@ describe.each<[Flavour, View]>([
 });
 
 describe("a copy from an earlier visit", () => {
-  function copied(size: number) {
+  function copied(size: number, dropsCopy?: (error: unknown) => boolean) {
     const h = harness("offsets", size, 3);
     const copyItems = ["a0", "a1", "gone"].map((id) => ({ id }));
     const kept: unknown[] = [];
@@ -456,6 +456,7 @@ describe("a copy from an earlier visit", () => {
       log: () => {},
       onCopyKept: (error) => kept.push(error),
       onFirstPage: (items) => saved.push(items.map((item) => item.id)),
+      dropsCopy,
     });
     list.start();
     list.showCopy({ items: copyItems, ids: ["a0", "a1", "gone"] });
@@ -522,6 +523,31 @@ describe("a copy from an earlier visit", () => {
     await settle();
     await t.answerAll();
     expect(t.shown()).toEqual(["a0", "a1", "a2"]);
+    t.list.dispose();
+  });
+
+  it("takes the copy off the screen, count and all, when the failure says it is not the user's to see", async () => {
+    const t = copied(5, () => true);
+    t.list.controller.ensureFirstPage();
+    await settle();
+    for (let round = 0; round < 3 && t.h.backend.requests.length > 0; round++) {
+      const request = t.h.backend.requests[0] as Request;
+      request.process("ok");
+      request.deliver(true);
+      await settle();
+    }
+    expect([t.shown(), t.list.count.value, t.list.controller.value.status, t.kept]).toEqual([
+      [],
+      undefined,
+      "firstPageError",
+      [],
+    ]);
+    // The retry reads the backend afresh, without the copy in the meantime.
+    t.list.retry();
+    expect(t.shown()).toEqual([]);
+    await settle();
+    await t.answerAll();
+    expect([t.shown(), t.list.count.value]).toEqual([["a0", "a1", "a2"], 5]);
     t.list.dispose();
   });
 });

@@ -85,6 +85,12 @@ export interface PagedListOptions<T, C> {
   readonly onFirstPage?: (items: readonly T[]) => void;
   /** The first page could not be read while a copy shows: the copy stays, and the user should know how old it is. */
   readonly onCopyKept?: (error: unknown) => void;
+  /**
+   * Whether a failed first page takes the copy off the screen, as if there
+   * had been none (the error view, no count): the backend refused the user,
+   * so the copy is no longer theirs to see. Otherwise the copy stays.
+   */
+  readonly dropsCopy?: (error: unknown) => boolean;
 }
 
 /** The first page of a list kept from an earlier visit, with what the tab counted then. */
@@ -416,6 +422,16 @@ export class PagedList<T, C> {
     this._recount();
   }
 
+  /** The copy goes for good, with the count it brought; a retry does not show it again. */
+  private _dropCopy(pass: Pass<T, C>): void {
+    pass.copy = false;
+    this._copy = undefined;
+    this._known = [];
+    this._keys.clear();
+    this._basis = undefined;
+    this._recount();
+  }
+
   private _failed(what: "page" | "ids", error: unknown): void {
     if (this._options.onFailure) this._options.onFailure(what, error);
     else this._options.log(`Failed fetching ${what === "page" ? "a page" : "ids"}: ${String(error)}`);
@@ -495,13 +511,15 @@ export class PagedList<T, C> {
     }
     if (outcome.kind === "failure") {
       if (again) this._options.log(`Failed reading a page again: ${String(outcome.error)}`);
-      else if (pass.copy) {
+      else if (pass.copy && !this._options.dropsCopy?.(outcome.error)) {
         this._failed("page", outcome.error);
         pass.ended = true;
         this.controller.show(this._shownItems(), false, pass.generation, true);
         this._options.onCopyKept?.(outcome.error);
       } else {
-        this.controller.setError(outcome.error, pass.generation);
+        const dropped = pass.copy;
+        if (dropped) this._dropCopy(pass);
+        this.controller.setError(outcome.error, pass.generation, dropped);
         this._failed("page", outcome.error);
       }
       return undefined;

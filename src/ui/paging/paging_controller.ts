@@ -33,7 +33,8 @@ export type PagingAction<T> =
   | { readonly type: "show"; readonly items: readonly T[]; readonly more: boolean; readonly answer: boolean }
   /** Items kept from an earlier visit, shown until the backend's own first page comes. */
   | { readonly type: "copy"; readonly items: readonly T[] }
-  | { readonly type: "error"; readonly error: unknown }
+  /** A page failed; `firstPage`: the first, even over items kept from an earlier visit, which then go. */
+  | { readonly type: "error"; readonly error: unknown; readonly firstPage?: boolean }
   | { readonly type: "refresh" }
   | { readonly type: "retry" }
   | { readonly type: "update"; readonly change: (items: readonly T[]) => readonly T[] };
@@ -89,6 +90,7 @@ export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>)
       }
     }
     case "error":
+      if (action.firstPage) return { status: "firstPageError", error: action.error };
       switch (state.status) {
         case "loadingFirstPage":
         case "firstPageError":
@@ -226,8 +228,8 @@ export class PagingController<T> {
     return true;
   }
 
-  setError(error: unknown, generation?: number): boolean {
-    return this._reply({ type: "error", error }, generation);
+  setError(error: unknown, generation?: number, firstPage?: boolean): boolean {
+    return this._reply({ type: "error", error, firstPage }, generation);
   }
 
   updateItems(change: (items: readonly T[]) => readonly T[]): void {
