@@ -469,7 +469,16 @@ describe("a copy from an earlier visit", () => {
         await settle();
       }
     };
-    return { h, list, shown, kept, saved, answerAll };
+    /** The backend fails every read the list makes now. */
+    const failAll = async () => {
+      for (let round = 0; round < 3 && h.backend.requests.length > 0; round++) {
+        const request = h.backend.requests[0] as Request;
+        request.process("ok");
+        request.deliver(true);
+        await settle();
+      }
+    };
+    return { h, list, shown, kept, saved, answerAll, failAll };
   }
 
   it("shows the copy and its count before anything is asked, and reads the backend once the list is shown", async () => {
@@ -505,12 +514,7 @@ describe("a copy from an earlier visit", () => {
     const t = copied(5);
     t.list.controller.ensureFirstPage();
     await settle();
-    for (let round = 0; round < 3 && t.h.backend.requests.length > 0; round++) {
-      const request = t.h.backend.requests[0] as Request;
-      request.process("ok");
-      request.deliver(true);
-      await settle();
-    }
+    await t.failAll();
     expect([t.shown(), t.list.count.value, t.list.controller.value.status]).toEqual([
       ["a0", "a1", "gone"],
       3,
@@ -530,12 +534,7 @@ describe("a copy from an earlier visit", () => {
     const t = copied(5, () => true);
     t.list.controller.ensureFirstPage();
     await settle();
-    for (let round = 0; round < 3 && t.h.backend.requests.length > 0; round++) {
-      const request = t.h.backend.requests[0] as Request;
-      request.process("ok");
-      request.deliver(true);
-      await settle();
-    }
+    await t.failAll();
     expect([t.shown(), t.list.count.value, t.list.controller.value.status, t.kept]).toEqual([
       [],
       undefined,
