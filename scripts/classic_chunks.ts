@@ -427,12 +427,18 @@ export const __vitePreload = (load, deps, base) =>
 /** The build's chunks as classic scripts (see the top of this file), minified as one. */
 export function classicChunks(options: ClassicChunksOptions): Plugin {
   let minify = false;
+  let target: string | string[] = "es2022";
   return {
     name: "classic-chunks",
     apply: "build",
     enforce: "pre",
     load(id) {
       return id === PRELOAD_HELPER_ID ? preloadHelperSource : null;
+    },
+    configResolved(config) {
+      // The minifier writes no syntax newer than the build's own target.
+      if (typeof config.build.target === "string" || Array.isArray(config.build.target))
+        target = config.build.target;
     },
     outputOptions(output) {
       if (output.format !== "es") throw new Error("classic-chunks: the build must write ES chunks");
@@ -462,15 +468,20 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
           chunk.code = classicChunk(chunk.code, entry.fileName.slice(folder(entry.fileName).length));
         }
         entry.code = classicEntry(entry.code);
-        if (minify)
-          minifyAsOne(entries.concat(chunks.filter((chunk) => chunk !== entry)), options.mangleProps);
+        if (minify) {
+          minifyAsOne(entries.concat(chunks.filter((chunk) => chunk !== entry)), options.mangleProps, target);
+        }
       },
     },
   };
 }
 
 /** Minifies the chunks with one mapping of shortened property names, the entry's first. */
-function minifyAsOne(chunks: { fileName: string; code: string }[], mangleProps: RegExp): void {
+function minifyAsOne(
+  chunks: { fileName: string; code: string }[],
+  mangleProps: RegExp,
+  target: string | string[],
+): void {
   const reserved = new Set<string>();
   for (const chunk of chunks) {
     for (const name of propertyNames(chunk.code)) if (!mangleProps.test(name)) reserved.add(name);
@@ -479,6 +490,7 @@ function minifyAsOne(chunks: { fileName: string; code: string }[], mangleProps: 
   for (const chunk of chunks) {
     const result = minifySync(chunk.fileName, chunk.code, {
       module: false,
+      compress: { target },
       mangleProps: { include: mangleProps, reserved: [...reserved], cache },
     });
     if (result.errors.length > 0) {
