@@ -128,6 +128,8 @@ async function writeFloors(rig: Rig, token: string): Promise<void> {
 async function profileLoad(rig: Rig, mode: Mode, token: string): Promise<void> {
   const readableDir = await buildModule({ minify: false });
   const readable = await startStaticServer({ root: readableDir });
+  // The backend lets in the pages' one origin; this build is served from another.
+  rig.backend.setAllowedOrigins([rig.module.origin, readable.origin]);
   let session: CDPSession | undefined;
   const { visit } = await openSettled(
     { ...rig, module: readable },
@@ -153,6 +155,7 @@ async function profileLoad(rig: Rig, mode: Mode, token: string): Promise<void> {
       log(`  ${hot.selfMs.toFixed(1).padStart(7)} ms  ${hot.name}  ${hot.where}`);
     }
   } finally {
+    rig.backend.setAllowedOrigins([rig.module.origin]);
     await visit.close();
     await readable.close();
     rmSync(dirname(readableDir), { recursive: true, force: true });
