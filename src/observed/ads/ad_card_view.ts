@@ -4,6 +4,7 @@ import type { Ref } from "../../platform/state/container";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import type { S } from "../../ui/l10n/generated/l10n";
 import type { Tint } from "../../ui/toolkit/tinted_image";
+import type { Owned } from "../../ui/toolkit/use_owned";
 import {
   date,
   getFormattedPrice,
@@ -22,9 +23,70 @@ export const HEART_ICON = "assets/images/ic_heart_filled.svg";
 /** The `elementtiming` name of each card's title. */
 export const CARD_PAINT_TIMING = "ad-card";
 
+/** What the watch hands a card. */
+export type WatchedCard = Pick<AdCardView, "ad" | "showDate" | "showCoolingDown">;
+
+/**
+ * What a list's cards show of its state (the flag and the formatters for the
+ * date line, the taps' cool-down), watched once for all of them: two signal
+ * effects per card would hold some 300 of them for a full list.
+ */
+export class AdCardWatch implements Owned {
+  private readonly _cards = new Set<WatchedCard>();
+  private _date: { readonly flag: boolean | undefined; readonly ready: boolean };
+  private _cooling: ReadonlySet<ObservedAd>;
+  private _stops: (() => void)[] = [];
+
+  constructor(
+    private readonly _list: Pick<ObservedAdsState, "omnibusFlag" | "formattingReady" | "coolingDown">,
+  ) {
+    this._date = { flag: _list.omnibusFlag.peek(), ready: _list.formattingReady.peek() };
+    this._cooling = _list.coolingDown.peek();
+  }
+
+  initState(): void {
+    const list = this._list;
+    this._stops = [
+      effect(() => {
+        const date = { flag: list.omnibusFlag.value, ready: list.formattingReady.value };
+        const changed = date.flag !== this._date.flag || date.ready !== this._date.ready;
+        this._date = date;
+        if (changed) for (const card of this._cards) card.showDate(date.flag, date.ready);
+      }),
+      effect(() => {
+        const cooling = list.coolingDown.value;
+        const before = this._cooling;
+        this._cooling = cooling;
+        for (const card of this._cards) {
+          const ad = card.ad;
+          if (cooling.has(ad) !== before.has(ad)) card.showCoolingDown(cooling.has(ad));
+        }
+      }),
+    ];
+  }
+
+  /** A card shows what its list shows now, and every change from then on until it is deleted. */
+  add(card: WatchedCard): void {
+    this._cards.add(card);
+    card.showDate(this._date.flag, this._date.ready);
+    card.showCoolingDown(this._cooling.has(card.ad));
+  }
+
+  delete(card: WatchedCard): void {
+    this._cards.delete(card);
+  }
+
+  dispose(): void {
+    for (const stop of this._stops) stop();
+    this._stops = [];
+  }
+}
+
 export interface AdCardDeps {
   readonly ad: ObservedAd;
   readonly list: ObservedAdsState;
+  /** The list's watch, which the card joins while it lives. */
+  readonly watch: AdCardWatch;
   readonly ref: Ref;
   readonly s: S;
   /** The id of the card's title, unique in the document: it names the card and its buttons. */
@@ -86,7 +148,6 @@ export class AdCardView {
   private _price: HTMLDivElement | null;
   private _date: HTMLElement | null = null;
   private _delivery: HTMLElement | null = null;
-  private readonly _stops: (() => void)[];
 
   constructor(
     into: HTMLElement,
@@ -171,12 +232,7 @@ export class AdCardView {
     if (ad.isNew) _root.append(element("div", { class: "ad-card__new" }, toUpperInvariant(s.ad_new)));
     _root.append(element("div", { class: "ad-card__row" }, this._photo, this._content));
     into.append(_root);
-    this._stops = [
-      // The date waits for the list's flag and formatters; it renders alone when they come.
-      effect(() => this._showDate(list.omnibusFlag.value, list.formattingReady.value)),
-      // The card ignores taps while its ad is being opened or was just opened.
-      effect(() => this._open.setAttribute("aria-disabled", String(list.coolingDown.value.has(ad)))),
-    ];
+    _deps.watch.add(this);
     const kept = this._showKept();
     // After the card is painted: the questions of a page of cards would hold up its first frame.
     list.afterCardsPainted(() => this._askHost(kept));
@@ -230,10 +286,19 @@ export class AdCardView {
     return this._live;
   }
 
+  get ad(): ObservedAd {
+    return this._deps.ad;
+  }
+
   dispose(): void {
     this._live = false;
-    for (const stop of this._stops) stop();
+    this._deps.watch.delete(this);
     this._root.remove();
+  }
+
+  /** The card ignores taps while its ad is being opened or was just opened. */
+  showCoolingDown(cooling: boolean): void {
+    this._open.setAttribute("aria-disabled", String(cooling));
   }
 
   /** Picked when the card is built; a card built afresh may show the other image. */
@@ -267,7 +332,8 @@ export class AdCardView {
     settle(this, getPreviousPrice(ad, ref, list.signal), (text) => showPrevious(text));
   }
 
-  private _showDate(flag: boolean | undefined, ready: boolean): void {
+  /** The date waits for the list's flag and formatters, and renders alone when they come. */
+  showDate(flag: boolean | undefined, ready: boolean): void {
     const { ad, list, s } = this._deps;
     let line: HTMLElement | null;
     if (flag === undefined || !ready) {

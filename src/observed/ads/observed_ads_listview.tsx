@@ -10,7 +10,7 @@ import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
 import { ErrorPage } from "../page/error_page";
-import { AdCardView } from "./ad_card_view";
+import { AdCardView, AdCardWatch } from "./ad_card_view";
 import type { ObservedAd } from "./observed_ad";
 import { ObservedAdsState } from "./observed_ads_state";
 import "./observed_ads.css";
@@ -32,6 +32,7 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const ref = useContainer();
   const s = useS();
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
+  const watch = useOwned(() => new AdCardWatch(state));
   const isDark = useWatch(isDarkThemeProvider);
   const dialog = useSignalValue(state.dialog);
 
@@ -39,19 +40,20 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
 
   const idPrefix = useId();
   const cardCount = useRef(0);
-  // Every card is built again when the language changes, and only then: the cards watch the
-  // flag, the formatters and the taps' cool-down themselves.
+  // Every card is built again when the language changes, and only then: the list's watch hands
+  // them the flag, the formatters and the taps' cool-down.
   const mountItem = useCallback<MountItem<ObservedAd>>(
     (element, ad, tools) =>
       new AdCardView(element, {
         ad,
         list: state,
+        watch,
         ref,
         s,
         titleId: `${idPrefix}-${++cardCount.current}`,
         removeItem: tools.removeItem,
       }),
-    [state, ref, s, idPrefix],
+    [state, watch, ref, s, idPrefix],
   );
 
   return (
