@@ -55,6 +55,19 @@ function nextHref(links: Json): string | undefined {
 }
 
 describe("favourite ads", () => {
+  it("gives the ads' times against the clock it was given, whenever they are asked for", async () => {
+    const now = new Date("2026-03-01T10:00:30Z");
+    const fixed = await start({ now: () => now });
+    const times = async () =>
+      (await adsPage(api("users/me/observed-offers?offset=0&limit=40", fixed))).data.map(
+        (ad) => ad.last_refresh_time,
+      );
+    const first = await times();
+    expect(first.some((time) => typeof time === "string" && time.startsWith("2026-0"))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await times()).toEqual(first);
+  });
+
   it("pages through all ads by the absolute next links, with positions matching each ad's metadata", async () => {
     const sizes: number[] = [];
     const seen: string[] = [];

@@ -119,6 +119,7 @@ class MarketplaceServer implements MarketplaceBackend {
   private _cors: CorsPolicy;
   private readonly _hosts: HostPolicy;
   private readonly _sleepers = new Set<Sleeper>();
+  private readonly _now: () => Date;
   private _absoluteNextLinks: boolean;
   private _origin = "";
   private _closing: Promise<void> | undefined;
@@ -130,6 +131,7 @@ class MarketplaceServer implements MarketplaceBackend {
     this._hosts = new HostPolicy(options.allowedHosts ?? []);
     this._log = new RequestLog(options.requestLogLimit);
     this._absoluteNextLinks = options.absoluteNextLinks ?? false;
+    this._now = options.now ?? (() => new Date());
     this._server = createServer((req, res) => {
       this._handle(req, res).catch(() => {
         // Last line of defence: whatever went wrong, this request must not take the server down.
@@ -325,7 +327,7 @@ class MarketplaceServer implements MarketplaceBackend {
       state: this._state,
       baseUrl: this.url,
       absoluteNextLinks: this._absoluteNextLinks,
-      now: new Date(),
+      now: this._now(),
     };
     switch (match.route) {
       case "getObservedAds":

@@ -72,6 +72,11 @@ export interface BackendOptions {
   /** The access tokens accepted besides those issued later; default: DEFAULT_TOKEN alone. */
   tokens?: readonly string[];
   seed?: Seed;
+  /**
+   * The clock the ads' times are given against ("refreshed 5 minutes ago"); default the real one. A
+   * test that compares two loads fixes it, so that a minute turning between them changes no text.
+   */
+  now?: () => Date;
 }
 
 export interface MarketplaceBackend {

@@ -48,13 +48,13 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function startRig(distDir: string): Promise<Rig> {
+export async function startRig(distDir: string, options: { readonly now?: () => Date } = {}): Promise<Rig> {
   const launchable = await prepareChromium(
     lookUpChromium(),
     join(repoRoot, "node_modules", ".cache", "e2e-chromium"),
   );
   // Nobody is let in until the pages' port is known.
-  const backend = await startMarketplaceBackend({ seed: "limit", allowedOrigins: [] });
+  const backend = await startMarketplaceBackend({ seed: "limit", allowedOrigins: [], now: options.now });
   const [module, host, fastBackend, slowBackend, browser] = await Promise.all([
     startStaticServer({ root: distDir }),
     startStaticServer({

@@ -116,7 +116,9 @@ describe("the benchmark's floor F1", () => {
     const distDir = join(runDir, "dist");
     cpSync(inject("distDir"), distDir, { recursive: true });
     addPageScripts(distDir);
-    rig = await startRig(distDir);
+    // One clock for both loads: a minute turning between them would change the cards' date lines.
+    const now = new Date();
+    rig = await startRig(distDir, { now: () => now });
     token = rig.backend.issueToken();
     module = await load(SUBJECTS.module);
     floor = await load(SUBJECTS.f1);
