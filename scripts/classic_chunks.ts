@@ -2,8 +2,9 @@
 // which Chromium and WebKit refuse module scripts. Rolldown writes an IIFE only as one file, so code that
 // loads on demand is built as ES chunks and each chunk is rewritten here into a classic script:
 //
-// - the entry runs inside a function; what the other chunks import from it is an object of getters,
-//   and each `import("./chunk.js")` becomes a load of that chunk's script from beside the entry's;
+// - the entry runs inside a function; what the other chunks import from it is an object made once it
+//   has run, and each `import("./chunk.js")` becomes a load of that chunk's script (and of the style
+//   sheets it imports) from beside the entry's;
 // - an on-demand chunk hands a function to the element that loaded it (an event on its own script
 //   element, as the language scripts do), which the entry calls with its exports. Nothing is put on
 //   `window`: two copies of the module in one page, or a stale chunk of an older build, never meet.
