@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { onResumeAdsProvider, onResumeProvider, onResumeSearchesProvider } from "../../app/main_providers";
 import { ProviderContainer } from "../../platform/state/container";
@@ -51,6 +52,46 @@ describe("the saved-searches tab's code", () => {
     expect(page.searchesWanted.value).toBe(false);
     gesture(page.tabs);
     expect(page.searchesWanted.value).toBe(true);
+  });
+});
+
+describe("the saved-searches tab's code, before anyone heads for the tab", () => {
+  function page() {
+    const count = signal<number | undefined>(undefined);
+    const idle: (() => void)[] = [];
+    let cancelled = 0;
+    const state = new ObservedPageState({
+      onHostResume: () => () => {},
+      resumeAds: () => {},
+      resumeSearches: () => {},
+      onAdsCount: (listener) => count.subscribe(listener),
+      whenIdle: (task) => {
+        idle.push(task);
+        return () => cancelled++;
+      },
+    });
+    state.initState();
+    return { state, count, idle, cancelled: () => cancelled };
+  }
+
+  it("is wanted once the favourite ads show their count and the page is idle, asked for once", () => {
+    const t = page();
+    expect(t.idle).toHaveLength(0);
+    t.count.value = 12;
+    t.count.value = 11;
+    expect(t.idle).toHaveLength(1);
+    expect(t.state.searchesWanted.value).toBe(false);
+    t.idle[0]?.();
+    expect(t.state.searchesWanted.value).toBe(true);
+  });
+
+  it("is not asked for by a page that went before it was idle", () => {
+    const t = page();
+    t.count.value = 3;
+    t.state.dispose();
+    expect(t.cancelled()).toBe(1);
+    t.count.value = 4;
+    expect(t.idle).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,10 @@
-import { computed, type ReadonlySignal } from "@preact/signals-core";
-import { onResumeAdsProvider, onResumeProvider, onResumeSearchesProvider } from "../../app/main_providers";
+import { computed, type ReadonlySignal, signal } from "@preact/signals-core";
+import {
+  onResumeAdsProvider,
+  onResumeProvider,
+  onResumeSearchesProvider,
+  totalCountAdsState,
+} from "../../app/main_providers";
 import type { Ref } from "../../platform/state/container";
 import { TabController } from "../../ui/toolkit/tab_controller";
 
@@ -22,29 +27,51 @@ export interface ResumeRouting {
   readonly resumeSearches: () => void;
 }
 
+export interface ObservedPageDeps extends ResumeRouting {
+  /** Calls `listener` once the favourite ads show their count, and on each later change; returns the unsubscribe. */
+  readonly onAdsCount: (listener: (count: number | undefined) => void) => () => void;
+  /** Runs `task` once the page is idle; returns the cancel. */
+  readonly whenIdle: (task: () => void) => () => void;
+}
+
+/** Idle time where the platform tells it; a second later where it does not (older WebKit). */
+function idleThen(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
+}
+
 /** The page's behaviour: its tab controller and the routing of host resumes to the visible tab. */
 export class ObservedPageState {
   readonly tabs = new TabController(2);
+  private readonly _searchesSoon = signal(false);
   /**
-   * Whether the saved-searches tab's code is wanted: once a finger rests on
-   * the tab, a swipe passes the middle on its way there, or it is selected;
-   * well before the tap or the swipe completes.
+   * Whether the saved-searches tab's code is wanted: once the favourite ads
+   * are on screen and the page is idle, so that the tab's first visit waits
+   * for no script; and at once when a finger rests on the tab, a swipe passes
+   * the middle on its way there, or it is selected.
    */
   readonly searchesWanted: ReadonlySignal<boolean> = computed(
     () =>
+      this._searchesSoon.value ||
       this.tabs.index.value === SEARCHES_TAB ||
       this.tabs.pressed.value === SEARCHES_TAB ||
       this.tabs.marked.value === SEARCHES_TAB,
   );
-  private _stopResumes: (() => void) | undefined;
+  private _stops: (() => void)[] = [];
 
-  constructor(private readonly _resumes: ResumeRouting) {}
+  constructor(private readonly _deps: ObservedPageDeps) {}
 
   static fromContainer(ref: Ref): ObservedPageState {
     return new ObservedPageState({
       onHostResume: (listener) => ref.listen(onResumeProvider, listener),
       resumeAds: () => ref.update(onResumeAdsProvider, (n) => n + 1),
       resumeSearches: () => ref.update(onResumeSearchesProvider, (n) => n + 1),
+      onAdsCount: (listener) => ref.signal(totalCountAdsState).subscribe(listener),
+      whenIdle: idleThen,
     });
   }
 
@@ -53,16 +80,27 @@ export class ObservedPageState {
    * the other tab never hears of it, not even when it is shown later.
    */
   initState(): void {
-    this._stopResumes?.();
-    this._stopResumes = this._resumes.onHostResume(() => {
-      const index = this.tabs.index.peek();
-      if (index === ADS_TAB) this._resumes.resumeAds();
-      else if (index === SEARCHES_TAB) this._resumes.resumeSearches();
-    });
+    this.dispose();
+    const deps = this._deps;
+    let cancelIdle: (() => void) | undefined;
+    this._stops = [
+      deps.onHostResume(() => {
+        const index = this.tabs.index.peek();
+        if (index === ADS_TAB) deps.resumeAds();
+        else if (index === SEARCHES_TAB) deps.resumeSearches();
+      }),
+      deps.onAdsCount((count) => {
+        if (count === undefined || cancelIdle !== undefined) return;
+        cancelIdle = deps.whenIdle(() => {
+          this._searchesSoon.value = true;
+        });
+      }),
+      () => cancelIdle?.(),
+    ];
   }
 
   dispose(): void {
-    this._stopResumes?.();
-    this._stopResumes = undefined;
+    for (const stop of this._stops) stop();
+    this._stops = [];
   }
 }
