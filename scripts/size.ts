@@ -1,7 +1,7 @@
 // Prints the gzipped size of the built module's JavaScript and CSS, file by file: in total what loads at
 // start (what index.html names: the bundle with English, its stylesheet, the inline styles), and apart
 // from it what loads only once wanted (the script of each other language, once the host picks it; the
-// saved-searches tab's script and styles, once the user heads for the tab).
+// saved-searches tab's script and styles, once the favourite ads are on screen).
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startAssets } from "./start_assets";
