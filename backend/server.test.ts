@@ -68,6 +68,19 @@ describe("favourite ads", () => {
     expect(await times()).toEqual(first);
   });
 
+  it("gives an ad the same times on every request, until its data is reset", async () => {
+    const times = async () =>
+      (await adsPage(api("users/me/observed-offers?offset=0&limit=40"))).data.map(
+        (ad) => ad.last_refresh_time,
+      );
+    const first = await times();
+    // The times are written to the second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await times()).toEqual(first);
+    backend.reset();
+    expect(await times()).not.toEqual(first);
+  });
+
   it("pages through all ads by the absolute next links, with positions matching each ad's metadata", async () => {
     const sizes: number[] = [];
     const seen: string[] = [];

@@ -120,6 +120,7 @@ class MarketplaceServer implements MarketplaceBackend {
   private readonly _hosts: HostPolicy;
   private readonly _sleepers = new Set<Sleeper>();
   private readonly _now: () => Date;
+  private _dataSetAt = new Date();
   private _absoluteNextLinks: boolean;
   private _origin = "";
   private _closing: Promise<void> | undefined;
@@ -131,7 +132,9 @@ class MarketplaceServer implements MarketplaceBackend {
     this._hosts = new HostPolicy(options.allowedHosts ?? []);
     this._log = new RequestLog(options.requestLogLimit);
     this._absoluteNextLinks = options.absoluteNextLinks ?? false;
-    this._now = options.now ?? (() => new Date());
+    // A real backend's ads keep their times from one read to the next: the fixtures' times are
+    // counted back from when the data was set up, not from each reply.
+    this._now = options.now ?? (() => this._dataSetAt);
     this._server = createServer((req, res) => {
       this._handle(req, res).catch(() => {
         // Last line of defence: whatever went wrong, this request must not take the server down.
@@ -224,6 +227,7 @@ class MarketplaceServer implements MarketplaceBackend {
 
   reset(): void {
     this._state.reset();
+    this._dataSetAt = new Date();
   }
 
   favouriteAdIds(): string[] {

@@ -73,8 +73,8 @@ export interface BackendOptions {
   tokens?: readonly string[];
   seed?: Seed;
   /**
-   * The clock the ads' times are given against ("refreshed 5 minutes ago"); default the real one. A
-   * test that compares two loads fixes it, so that a minute turning between them changes no text.
+   * The clock the ads' times are given against ("refreshed 5 minutes ago"); by default the moment
+   * the data was set up (the start, or the last reset), so that an ad reads the same every time.
    */
   now?: () => Date;
 }

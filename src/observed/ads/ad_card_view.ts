@@ -337,14 +337,26 @@ export class AdCardView {
     const { ad, list, s } = this._deps;
     let line: HTMLElement | null;
     if (flag === undefined || !ready) {
-      // Within the line of the text it stands in for.
-      line = element(
-        "p",
-        { class: "ad-card__small" },
-        element("span", { class: "ad-card__date-progress", role: "progressbar", "aria-label": s.loading }),
-      );
+      // The line as the card last showed it (a copy's), else a placeholder within the line of the
+      // text it stands in for.
+      const kept = list.keptDateLine(ad);
+      line =
+        kept === ""
+          ? null
+          : kept !== undefined
+            ? element("p", { class: "ad-card__small" }, kept)
+            : element(
+                "p",
+                { class: "ad-card__small" },
+                element("span", {
+                  class: "ad-card__date-progress",
+                  role: "progressbar",
+                  "aria-label": s.loading,
+                }),
+              );
     } else {
       const text = date(ad, flag, list.language, s);
+      list.keepDateLine(ad, text ?? "");
       line = text === undefined ? null : element("p", { class: "ad-card__small" }, text);
     }
     this._date?.remove();

@@ -149,6 +149,8 @@ export class ObservedAdsState {
   private _copy: { readonly savedAt: number; readonly byText: ReadonlyMap<string, ObservedAd> } | undefined;
   /** The backend's last first page: what the next visit's copy is made of. */
   private _firstPage: readonly ObservedAd[] | undefined;
+  /** Each ad's date line as its card last showed it, or as a copy kept it. */
+  private readonly _dateLines = new WeakMap<ObservedAd, string>();
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(collaborators: ObservedAdsCollaborators) {
@@ -386,8 +388,11 @@ export class ObservedAdsState {
         // Read at its place on the page: the page's flags name places.
         const ad = ObservedAd.fromJson(index, json);
         if (!held.has(ad.id)) return;
+        const sameLanguage = stored.language === this.language;
         const kept = stored.answers?.[index];
-        if (kept && stored.language === this.language) answers?.set(ad, kept as AdAnswers);
+        if (kept && sameLanguage) answers?.set(ad, kept as AdAnswers);
+        const line = stored.dateLines?.[index];
+        if (typeof line === "string" && sameLanguage) this._dateLines.set(ad, line);
         byText.set(JSON.stringify(ad.fullJson), ad);
         ads.push(ad);
       });
@@ -439,7 +444,18 @@ export class ObservedAdsState {
       answers: page.map((ad) => (answers?.get(ad) ?? null) as JsonObject | null),
       language: this.language,
       omnibusFlag: this._omnibusFlag.peek(),
+      dateLines: page.map((ad) => this._dateLines.get(ad) ?? null),
     });
+  }
+
+  /** What `ad`'s card shows as its date line ("" for none): kept for the next visit's copy. */
+  keepDateLine(ad: ObservedAd, line: string): void {
+    this._dateLines.set(ad, line);
+  }
+
+  /** The date line `ad`'s card last showed ("" for none), or its copy kept; shown while the formatters are not made. */
+  keptDateLine(ad: ObservedAd): string | undefined {
+    return this._dateLines.get(ad);
   }
 
   /**

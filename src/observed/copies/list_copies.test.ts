@@ -128,6 +128,30 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect(second.state.omnibusFlag.value).toBe(false);
   });
 
+  it("gives the copy's cards the date lines they showed, until the formatters are made, in the same language only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const v = visits();
+    const first = await v.firstVisit(["1", "2"]);
+    const [one, two] = first.state.pagingController.itemList ?? [];
+    // What the cards show once the formatters are made; the copy is saved again once the answers settle.
+    first.state.keepDateLine(one as ObservedAd, "Today at 10:05");
+    first.state.keepDateLine(two as ObservedAd, "");
+    vi.advanceTimersByTime(ANSWERS_SETTLE_MS);
+    first.state.dispose();
+
+    const second = v.visit(["1", "2"]);
+    second.open();
+    const copied = second.state.pagingController.itemList ?? [];
+    expect(copied.map((ad) => second.state.keptDateLine(ad))).toEqual(["Today at 10:05", ""]);
+
+    const other = v.visit(["1", "2"], undefined, { language: "pl" });
+    other.open();
+    expect((other.state.pagingController.itemList ?? []).map((ad) => other.state.keptDateLine(ad))).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("keeps a removal made on the copy removed when the backend's page comes, and in the next copy", async () => {
     const v = visits();
     (await v.firstVisit(["1", "2", "3"])).state.dispose();

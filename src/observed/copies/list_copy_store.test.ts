@@ -79,6 +79,24 @@ describe("copies that are of no use", () => {
     expect(storage.items.has(key)).toBe(false);
   });
 
+  it.each([
+    ["one line short", ["Today at 10:05"]],
+    ["a line that is no text", ["Today at 10:05", 7]],
+    ["no list", "Today at 10:05"],
+  ])("date lines that do not fit the page (%s) are left out, the rest of the copy kept", (_, dateLines) => {
+    const { storage, ads } = setup();
+    ads("user-a").write({ page: [...page, ...page], ids: ["1"] });
+    const [key] = [...storage.items.keys()] as [string];
+    storage.items.set(key, JSON.stringify({ ...JSON.parse(storage.items.get(key) ?? "{}"), dateLines }));
+    expect([ads("user-a").read()?.ids, ads("user-a").read()?.dateLines]).toEqual([["1"], undefined]);
+  });
+
+  it("date lines that fit the page are read back as they were written", () => {
+    const { ads } = setup();
+    ads("user-a").write({ page: [...page, ...page], ids: ["1"], dateLines: ["Today at 10:05", ""] });
+    expect(ads("user-a").read()?.dateLines).toEqual(["Today at 10:05", ""]);
+  });
+
   it("a full storage keeps no copy, not even the older one, and the failure is logged without content", () => {
     const { storage, log, ads } = setup();
     ads("user-a").write({ page, ids: ["1"] });

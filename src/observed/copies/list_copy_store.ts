@@ -44,6 +44,12 @@ export interface ListCopyRecord {
   readonly language?: string;
   /** The host's omnibus flag then: the cards' date lines show at once, as they did. */
   readonly omnibusFlag?: boolean;
+  /**
+   * Per item of `page`, its date line as its card showed it ("" for none), in `language`:
+   * shown until the formatters are made, in place of a placeholder that would
+   * move the card when the line comes.
+   */
+  readonly dateLines?: readonly (string | null)[];
 }
 
 export interface StoredCopy extends ListCopyRecord {
@@ -95,7 +101,7 @@ function recordOf(text: string): StoredCopy | undefined {
     return undefined;
   }
   if (!isJsonObject(value) || value.v !== VERSION || typeof value.savedAt !== "number") return undefined;
-  const { page, ids, total, answers, language, omnibusFlag } = value;
+  const { page, ids, total, answers, language, omnibusFlag, dateLines } = value;
   if (!Array.isArray(page) || !page.every(isJsonObject)) return undefined;
   if (ids !== undefined && !(Array.isArray(ids) && ids.every(isText))) return undefined;
   if (total !== undefined && typeof total !== "number") return undefined;
@@ -105,6 +111,12 @@ function recordOf(text: string): StoredCopy | undefined {
     answers.every((a) => a === null || isJsonObject(a))
       ? (answers as (JsonObject | null)[])
       : undefined;
+  const dateLineList =
+    Array.isArray(dateLines) &&
+    dateLines.length === page.length &&
+    dateLines.every((line) => line === null || typeof line === "string")
+      ? (dateLines as (string | null)[])
+      : undefined;
   return {
     savedAt: value.savedAt,
     page,
@@ -113,6 +125,7 @@ function recordOf(text: string): StoredCopy | undefined {
     answers: answerList,
     language: isText(language) ? language : undefined,
     omnibusFlag: typeof omnibusFlag === "boolean" ? omnibusFlag : undefined,
+    dateLines: dateLineList,
   };
 }
 
