@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { hostWindowProvider, isDarkThemeProvider, totalCountAdsState } from "../../app/main_providers";
+import {
+  defaultBaseUrl,
+  hostWindowProvider,
+  isDarkThemeProvider,
+  totalCountAdsState,
+  userScopeProvider,
+} from "../../app/main_providers";
 import { type HostAnswer, scriptedHost } from "../../platform/bridge/test_hosts";
 import type { JsonObject } from "../../platform/json";
 import { overrideWith } from "../../platform/state/container";
+import { MemoryStorage } from "../../testing/memory_storage";
 import { renderScreen } from "../../testing/render_screen";
+import { copyStorageProvider, ListCopyStore } from "../copies/list_copy_store";
 import type { ObservedAdFields } from "./observed_ad";
 import { ObservedAdsListView } from "./observed_ads_listview";
 import { observedAdsRepositoryProvider } from "./observed_ads_repository";
@@ -250,6 +258,41 @@ describe("the card", () => {
     fireEvent.click(dialog.parentElement as HTMLElement);
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("article", { name: "Ad 1" })).toBeTruthy();
+  });
+});
+
+describe("a card from a copy of an earlier visit", () => {
+  it("shows its date line as the card showed it then, not a placeholder, in its first frame", async () => {
+    const wire = (id: string, time?: string): JsonObject => ({
+      id,
+      title: `Ad ${id}`,
+      category: { type: "goods" },
+      photos: [],
+      key_params: [],
+      params: [],
+      ...(time === undefined ? {} : { last_refresh_time: time }),
+    });
+    const storage = new MemoryStorage();
+    new ListCopyStore(storage, () => {}).copies("user-a", defaultBaseUrl, "ads").write({
+      page: [wire("1", "2021-05-17T09:05:00Z"), wire("2")],
+      ids: ["1", "2"],
+      language: "en",
+      omnibusFlag: false,
+      dateLines: ["May 17", ""],
+    });
+    const repository = new FakeAdsRepository(["1", "2"]);
+    repository.holding.add("ids");
+    await renderScreen(<ObservedAdsListView />, {
+      overrides: [
+        overrideWith(observedAdsRepositoryProvider, () => repository),
+        overrideWith(copyStorageProvider, () => storage),
+        overrideWith(userScopeProvider, () => "user-a"),
+      ],
+    });
+    // The first frame: the copy's cards, the kept line where there was one, nothing where there was none.
+    expect(within(card("Ad 1")).getByText("May 17")).toBeTruthy();
+    expect(screen.queryAllByRole("progressbar").filter((bar) => bar.closest("article"))).toEqual([]);
+    expect(card("Ad 2").querySelectorAll("p.ad-card__small")).toHaveLength(0);
   });
 });
 
