@@ -104,6 +104,12 @@ type View = [
   (host: HostPage) => Promise<void>,
 ];
 
+async function openSearches(seed: Parameters<typeof open>[0], dark: boolean): Promise<HostPage> {
+  const host = await open(seed, { dark });
+  await selectSearches(host);
+  return host;
+}
+
 const views: View[] = [
   [
     "the favourite ads",
@@ -114,11 +120,7 @@ const views: View[] = [
   ],
   [
     "the saved searches",
-    async (dark) => {
-      const host = await open(seeded(), { dark });
-      await selectSearches(host);
-      return host;
-    },
+    (dark) => openSearches(seeded(), dark),
     async (host) => {
       await expect
         .poll(() =>
@@ -139,11 +141,7 @@ const views: View[] = [
   ],
   [
     "the empty saved searches",
-    async (dark) => {
-      const host = await open(empty(), { dark });
-      await selectSearches(host);
-      return host;
-    },
+    (dark) => openSearches(empty(), dark),
     async (host) => {
       await expect
         .poll(() => host.module.getByText("Looking for something specific? Save a search").count())

@@ -33,6 +33,7 @@ describe("rewriting what a classic script cannot hold", () => {
     ["a namespace import", 'import * as a from "./a.js"; a;'],
     ["an import of a computed file", "const f = 'a'; import(f);"],
     ["import.meta other than its url", "import.meta.resolve('./a.js');"],
+    ["import.meta itself", "const meta = import.meta; meta;"],
   ])("refuses %s", (_, code) => {
     expect(() => classicEntry(code)).toThrow(/classic-chunks/);
   });

@@ -52,14 +52,17 @@ function isNode(value: unknown): value is Node {
   );
 }
 
+/** The nodes directly below `node`. */
+function* childrenOf(node: Node): Generator<Node> {
+  for (const value of Object.values(node)) {
+    for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) yield child;
+  }
+}
+
 /** Every node below `node`, parents before children. */
 function* nodesOf(node: Node): Generator<Node> {
   yield node;
-  for (const value of Object.values(node)) {
-    if (Array.isArray(value)) {
-      for (const item of value) if (isNode(item)) yield* nodesOf(item);
-    } else if (isNode(value)) yield* nodesOf(value);
-  }
+  for (const child of childrenOf(node)) yield* nodesOf(child);
 }
 
 /** The identifiers an assignment's target binds (patterns included). */
@@ -94,15 +97,14 @@ const isFunction = (node: Node): boolean =>
 
 /** The names that `var` declares anywhere in `node`, short of the functions inside it. */
 function varNames(node: Node, names: Set<string>): Set<string> {
-  for (const value of Object.values(node)) {
-    for (const child of Array.isArray(value) ? value : [value]) {
-      if (!isNode(child) || isFunction(child) || child.type === "StaticBlock") continue;
-      if (child.type === "VariableDeclaration" && child.kind === "var") {
-        for (const declarator of child.declarations)
-          for (const name of targetNames(declarator.id)) names.add(name);
+  for (const child of childrenOf(node)) {
+    if (isFunction(child) || child.type === "StaticBlock") continue;
+    if (child.type === "VariableDeclaration" && child.kind === "var") {
+      for (const declarator of child.declarations) {
+        for (const name of targetNames(declarator.id)) names.add(name);
       }
-      varNames(child, names);
     }
+    varNames(child, names);
   }
   return names;
 }
@@ -192,9 +194,7 @@ export function reassignedTopLevel(program: ESTree.Program): Set<string> {
     ) {
       assign(node.left);
     }
-    for (const value of Object.values(node)) {
-      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) visit(child);
-    }
+    for (const child of childrenOf(node)) visit(child);
     if (own) scopes.pop();
   };
   visit(program);
@@ -250,6 +250,8 @@ export function readChunk(code: string): ChunkModule {
     }
   }
 
+  // Parents come before children: an `import.meta` inside `import.meta.url` is known by then.
+  const metaUrls = new Set<Node>();
   for (const node of nodesOf(program)) {
     if (node.type === "ImportExpression") {
       const source = node.source;
@@ -265,14 +267,9 @@ export function readChunk(code: string): ChunkModule {
       if (node.computed || node.property.type !== "Identifier" || node.property.name !== "url") {
         fail("only `import.meta.url` is handled", code, node);
       }
+      metaUrls.add(node.object);
       edits.push({ start: node.start, end: node.end, text: URL_NAME });
-    }
-  }
-  for (const node of nodesOf(program)) {
-    if (
-      node.type === "MetaProperty" &&
-      !edits.some((edit) => edit.start <= node.start && node.end <= edit.end)
-    ) {
+    } else if (node.type === "MetaProperty" && !metaUrls.has(node)) {
       fail("only `import.meta.url` is handled", code, node);
     }
   }

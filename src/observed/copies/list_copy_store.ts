@@ -93,6 +93,16 @@ export function hashText(text: string): string {
 
 const isText = (value: unknown): value is string => typeof value === "string";
 
+/** A list with one entry (or null) per item of the page, each `accepted`; else none. */
+function perItem<T>(
+  value: unknown,
+  length: number,
+  accepted: (entry: unknown) => entry is T,
+): (T | null)[] | undefined {
+  if (!Array.isArray(value) || value.length !== length) return undefined;
+  return value.every((entry) => entry === null || accepted(entry)) ? (value as (T | null)[]) : undefined;
+}
+
 function recordOf(text: string): StoredCopy | undefined {
   let value: unknown;
   try {
@@ -105,27 +115,15 @@ function recordOf(text: string): StoredCopy | undefined {
   if (!Array.isArray(page) || !page.every(isJsonObject)) return undefined;
   if (ids !== undefined && !(Array.isArray(ids) && ids.every(isText))) return undefined;
   if (total !== undefined && typeof total !== "number") return undefined;
-  const answerList =
-    Array.isArray(answers) &&
-    answers.length === page.length &&
-    answers.every((a) => a === null || isJsonObject(a))
-      ? (answers as (JsonObject | null)[])
-      : undefined;
-  const dateLineList =
-    Array.isArray(dateLines) &&
-    dateLines.length === page.length &&
-    dateLines.every((line) => line === null || typeof line === "string")
-      ? (dateLines as (string | null)[])
-      : undefined;
   return {
     savedAt: value.savedAt,
     page,
     ids: ids as string[] | undefined,
     total,
-    answers: answerList,
+    answers: perItem(answers, page.length, isJsonObject),
     language: isText(language) ? language : undefined,
     omnibusFlag: typeof omnibusFlag === "boolean" ? omnibusFlag : undefined,
-    dateLines: dateLineList,
+    dateLines: perItem(dateLines, page.length, isText),
   };
 }
 

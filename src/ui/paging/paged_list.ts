@@ -422,12 +422,17 @@ export class PagedList<T, C> {
     this._recount();
   }
 
-  /** The copy goes for good, with the count it brought; a retry does not show it again. */
-  private _dropCopy(pass: Pass<T, C>): void {
+  /** The copy's items go, and the copy with them: a later pass does not show it again. */
+  private _leaveCopy(pass: Pass<T, C>): void {
     pass.copy = false;
     this._copy = undefined;
     this._known = [];
     this._keys.clear();
+  }
+
+  /** The copy goes for good, with the count it brought. */
+  private _dropCopy(pass: Pass<T, C>): void {
+    this._leaveCopy(pass);
     this._basis = undefined;
     this._recount();
   }
@@ -536,10 +541,7 @@ export class PagedList<T, C> {
     const fresh = pass.copy;
     if (fresh) {
       // The backend's own first page takes the copy's place; items keep their places by id.
-      pass.copy = false;
-      this._copy = undefined;
-      this._known = [];
-      this._keys.clear();
+      this._leaveCopy(pass);
     }
     const page = this._cut(outcome.data);
     const read: Read<T, C> = { cursor, page, sent, answered };
