@@ -70,7 +70,7 @@ export function ObservedPage() {
 /**
  * The saved-searches tab's code is not part of the start: many users never
  * open the tab, and every kilobyte of script is parse time before the first
- * card. It loads once the page says it is wanted.
+ * card. It loads in idle time once the page allows, and shows once wanted.
  */
 const loadSavedSearches = () => import("../searches/observed_search_listview");
 
@@ -81,6 +81,7 @@ function SavedSearchesTab({ page }: { readonly page: ObservedPageState }) {
     <LazyView
       load={loadSavedSearches}
       wanted={page.searchesWanted}
+      soon={page.searchesSoon}
       name="the saved searches"
       log={ref.read(debugLogProvider)}
       render={({ ObservedSearchListView }) => <ObservedSearchListView tabs={page.tabs} />}

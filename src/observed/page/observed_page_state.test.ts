@@ -74,15 +74,17 @@ describe("the saved-searches tab's code, before anyone heads for the tab", () =>
     return { state, count, idle, cancelled: () => cancelled };
   }
 
-  it("is wanted once the favourite ads show their count and the page is idle, asked for once", () => {
+  it("may load once the favourite ads show their count and the page is idle, asked for once", () => {
     const t = page();
     expect(t.idle).toHaveLength(0);
     t.count.value = 12;
     t.count.value = 11;
     expect(t.idle).toHaveLength(1);
-    expect(t.state.searchesWanted.value).toBe(false);
+    expect(t.state.searchesSoon.value).toBe(false);
     t.idle[0]?.();
-    expect(t.state.searchesWanted.value).toBe(true);
+    expect(t.state.searchesSoon.value).toBe(true);
+    // Loading ahead is not wanting: the tab is built only once the user heads for it.
+    expect(t.state.searchesWanted.value).toBe(false);
   });
 
   it("is not asked for by a page that went before it was idle", () => {

@@ -49,18 +49,27 @@ export class ObservedPageState {
   readonly tabs = new TabController(2);
   private readonly _searchesSoon = signal(false);
   /**
-   * Whether the saved-searches tab's code is wanted: once the favourite ads
-   * are on screen and the page is idle, so that the tab's first visit waits
-   * for no script; and at once when a finger rests on the tab, a swipe passes
-   * the middle on its way there, or it is selected.
+   * Whether the saved-searches tab is wanted: once a finger rests on the
+   * tab, a swipe passes the middle on its way there, or it is selected; well
+   * before the tap or the swipe completes.
    */
   readonly searchesWanted: ReadonlySignal<boolean> = computed(
     () =>
-      this._searchesSoon.value ||
       this.tabs.index.value === SEARCHES_TAB ||
       this.tabs.pressed.value === SEARCHES_TAB ||
       this.tabs.marked.value === SEARCHES_TAB,
   );
+
+  /**
+   * Whether the saved-searches tab's code may load before it is wanted: once
+   * the favourite ads are on screen and the page is idle, so that the tab's
+   * first visit waits for no script. Only its code: the tab itself is built
+   * when it is wanted, and nothing of it moves in the page meanwhile.
+   */
+  get searchesSoon(): ReadonlySignal<boolean> {
+    return this._searchesSoon;
+  }
+
   private _stops: (() => void)[] = [];
 
   constructor(private readonly _deps: ObservedPageDeps) {}

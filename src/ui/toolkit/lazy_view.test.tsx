@@ -66,6 +66,21 @@ describe("LazyLoad", () => {
     await vi.waitFor(() => expect(lazy.state.value.kind).toBe("loaded"));
   });
 
+  it("loads ahead once it may, shown only once wanted, and loads once for both", async () => {
+    const wanted = signal(false);
+    const soon = signal(false);
+    const { load, gates } = controlledLoad<string>();
+    const lazy = new LazyLoad({ load, wanted, soon, name: "the tab", log: () => {} });
+    lazy.initState();
+    soon.value = true;
+    expect([lazy.state.value.kind, lazy.shown.value]).toEqual(["loading", false]);
+    gates[0]?.open("code");
+    await vi.waitFor(() => expect(lazy.state.value.kind).toBe("loaded"));
+    expect(lazy.shown.value).toBe(false);
+    wanted.value = true;
+    expect([lazy.shown.value, load.mock.calls.length]).toEqual([true, 1]);
+  });
+
   it("changes nothing once disposed, whatever the load answers", async () => {
     const wanted = signal(false);
     const { load, gates } = controlledLoad<string>();

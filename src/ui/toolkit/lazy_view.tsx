@@ -14,8 +14,10 @@ export type LazyState<T> =
 export interface LazyLoadOptions<T> {
   /** Loads the code; called again by a retry after a failure, so it must not keep a failed load. */
   readonly load: () => Promise<T>;
-  /** Becomes true once the code is wanted; it is loaded from then on, and kept. */
+  /** Becomes true once the code is wanted; it is loaded from then on, and shown, and kept. */
   readonly wanted: ReadonlySignal<boolean>;
+  /** Becomes true once the code may load ahead of being wanted; it is shown only once wanted. */
+  readonly soon?: ReadonlySignal<boolean>;
   /** Names the code in the log line of a failed load. */
   readonly name: string;
   readonly log: DebugLog;
@@ -29,7 +31,8 @@ export interface LazyLoadOptions<T> {
 export class LazyLoad<T> {
   private readonly _options: LazyLoadOptions<T>;
   private readonly _state = signal<LazyState<T>>({ kind: "waiting" });
-  private _stop: (() => void) | undefined;
+  private readonly _shown = signal(false);
+  private _stops: (() => void)[] = [];
   private _disposed = false;
 
   constructor(options: LazyLoadOptions<T>) {
@@ -40,10 +43,21 @@ export class LazyLoad<T> {
     return this._state;
   }
 
+  /** Whether what loads is to be shown: from the first time it is wanted. */
+  get shown(): ReadonlySignal<boolean> {
+    return this._shown;
+  }
+
   initState(): void {
-    this._stop = this._options.wanted.subscribe((wanted) => {
-      if (wanted && this._state.peek().kind === "waiting") this._start();
-    });
+    const { wanted, soon } = this._options;
+    this._stops = [
+      wanted.subscribe((now) => {
+        if (!now) return;
+        this._shown.value = true;
+        this._begin();
+      }),
+    ];
+    if (soon) this._stops.push(soon.subscribe((now) => now && this._begin()));
   }
 
   retry(): void {
@@ -52,8 +66,12 @@ export class LazyLoad<T> {
 
   dispose(): void {
     this._disposed = true;
-    this._stop?.();
-    this._stop = undefined;
+    for (const stop of this._stops) stop();
+    this._stops = [];
+  }
+
+  private _begin(): void {
+    if (this._state.peek().kind === "waiting") this._start();
   }
 
   private _start(): void {
@@ -81,6 +99,8 @@ export interface LazyViewProps<T> extends LazyLoadOptions<T> {
 export function LazyView<T>(props: LazyViewProps<T>) {
   const lazy = useOwned(() => new LazyLoad(props));
   const state = useSignalValue(lazy.state);
+  const shown = useSignalValue(lazy.shown);
+  if (!shown) return null;
   switch (state.kind) {
     case "waiting":
       return null;
