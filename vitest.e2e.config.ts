@@ -15,5 +15,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // The files run side by side, each with its own Chromium: on a busy machine a page can take
+    // well over the default second to settle (a first page joins a slice per task). A poll still
+    // ends as soon as what it checks holds; a test that means a tighter bound says so itself.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
