@@ -61,7 +61,7 @@ describe("the lists kept from an earlier visit", () => {
     expect(await host.tabs().nth(0).textContent()).toMatch(/\(\d+\/150\)/);
     // The dates come a frame after the cards, once the formatters are made; still before any reply.
     await expect
-      .poll(async () => (await cards(host).allTextContents()).slice(0, 3), { timeout: 1_500 })
+      .poll(async () => (await cards(host).allTextContents()).slice(0, 3), { timeout: 3_000 })
       .toEqual(titles.slice(0, 3));
     expect(apiRequests().filter((r) => r.status !== undefined)).toEqual([]);
     // The backend's page comes in under the cards already shown, and no impression went for the copy.

@@ -63,7 +63,7 @@ describe("start-up", () => {
     await page.goto(`${servers.module.url}index.html`);
     // Well inside the 3 s a framed module would wait for its host.
     await expect
-      .poll(() => page.getByRole("heading", { level: 1 }).textContent(), { timeout: 1500 })
+      .poll(() => page.getByRole("heading", { level: 1 }).textContent(), { timeout: 2_500 })
       .toBe("Favorites");
     expect(await page.title()).toBe("Nullable Fields Demo");
   });

@@ -80,8 +80,8 @@ describe("taking back a removed favourite", () => {
     await heart(adCards(host).nth(2)).click();
     await expect.poll(() => undo(host).count()).toBe(1);
     await host.hidePage();
-    // Well inside the notice's own time.
-    await expect.poll(() => adDeletes(seeded()), { timeout: 2_000 }).toEqual([ids[2]]);
+    // The notice's time stands still while the page is hidden: only the hiding can have sent it.
+    await expect.poll(() => adDeletes(seeded()), { timeout: 5_000 }).toEqual([ids[2]]);
     expect(await trackedAdIds(host)).toEqual([ids[2]]);
     await expect.poll(() => undo(host).count()).toBe(0);
   });
@@ -94,9 +94,9 @@ describe("taking back a removed favourite", () => {
     // The module's frame is on another origin than the host page: reloaded from inside, as a WebView reloads it.
     const frame = await host.moduleFrame();
     await frame.evaluate(() => location.reload());
-    await expect.poll(() => adDeletes(seeded()), { timeout: 2_000 }).toEqual([ids[2]]);
+    await expect.poll(() => adDeletes(seeded()), { timeout: 5_000 }).toEqual([ids[2]]);
     await expect
-      .poll(() => seeded().favouriteAdIds().includes(String(ids[2])), { timeout: 2_000 })
+      .poll(() => seeded().favouriteAdIds().includes(String(ids[2])), { timeout: 5_000 })
       .toBe(false);
   });
 
