@@ -1,12 +1,15 @@
 import { signal } from "@preact/signals-core";
 import { describe, expect, it } from "vitest";
 import { AdCardWatch, type WatchedCard } from "./ad_card_view";
+import type { DateLineWriter } from "./ad_date_line";
 import type { ObservedAd } from "./observed_ad";
+
+const writeDate: DateLineWriter = () => "Today at 09:30";
 
 function watched() {
   const list = {
     omnibusFlag: signal<boolean | undefined>(undefined),
-    formattingReady: signal(false),
+    dateLine: signal<DateLineWriter | undefined>(undefined),
     coolingDown: signal<ReadonlySet<ObservedAd>>(new Set()),
   };
   const watch = new AdCardWatch(list);
@@ -15,7 +18,7 @@ function watched() {
     const ad = { id: name } as unknown as ObservedAd;
     return {
       ad,
-      showDate: (flag, ready) => calls.push(`${name} date ${flag} ${ready}`),
+      showDate: (flag, write) => calls.push(`${name} date ${flag} ${write !== undefined}`),
       showCoolingDown: (cooling) => calls.push(`${name} cooling ${cooling}`),
     };
   };
@@ -38,7 +41,7 @@ describe("the watch a list's cards share", () => {
     ]);
 
     list.omnibusFlag.value = true;
-    list.formattingReady.value = true;
+    list.dateLine.value = writeDate;
     list.coolingDown.value = new Set([one.ad]);
     list.coolingDown.value = new Set([one.ad]);
     list.coolingDown.value = new Set();
@@ -54,7 +57,7 @@ describe("the watch a list's cards share", () => {
     watch.delete(one);
     list.coolingDown.value = new Set([one.ad, two.ad]);
     watch.dispose();
-    list.formattingReady.value = false;
+    list.dateLine.value = undefined;
     expect(calls).toEqual(["2 cooling true"]);
   });
 });

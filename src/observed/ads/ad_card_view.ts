@@ -5,8 +5,8 @@ import { toUpperInvariant } from "../../ui/l10n/format_message";
 import type { S } from "../../ui/l10n/generated/l10n";
 import type { Tint } from "../../ui/toolkit/tinted_image";
 import type { Owned } from "../../ui/toolkit/use_owned";
+import type { DateLineWriter } from "./ad_date_line";
 import {
-  date,
   getFormattedPrice,
   getItemCondition,
   getPreviousPrice,
@@ -33,14 +33,12 @@ export type WatchedCard = Pick<AdCardView, "ad" | "showDate" | "showCoolingDown"
  */
 export class AdCardWatch implements Owned {
   private readonly _cards = new Set<WatchedCard>();
-  private _date: { readonly flag: boolean | undefined; readonly ready: boolean };
+  private _date: { readonly flag: boolean | undefined; readonly write: DateLineWriter | undefined };
   private _cooling: ReadonlySet<ObservedAd>;
   private _stops: (() => void)[] = [];
 
-  constructor(
-    private readonly _list: Pick<ObservedAdsState, "omnibusFlag" | "formattingReady" | "coolingDown">,
-  ) {
-    this._date = { flag: _list.omnibusFlag.peek(), ready: _list.formattingReady.peek() };
+  constructor(private readonly _list: Pick<ObservedAdsState, "omnibusFlag" | "dateLine" | "coolingDown">) {
+    this._date = { flag: _list.omnibusFlag.peek(), write: _list.dateLine.peek() };
     this._cooling = _list.coolingDown.peek();
   }
 
@@ -48,10 +46,10 @@ export class AdCardWatch implements Owned {
     const list = this._list;
     this._stops = [
       effect(() => {
-        const date = { flag: list.omnibusFlag.value, ready: list.formattingReady.value };
-        const changed = date.flag !== this._date.flag || date.ready !== this._date.ready;
+        const date = { flag: list.omnibusFlag.value, write: list.dateLine.value };
+        const changed = date.flag !== this._date.flag || date.write !== this._date.write;
         this._date = date;
-        if (changed) for (const card of this._cards) card.showDate(date.flag, date.ready);
+        if (changed) for (const card of this._cards) card.showDate(date.flag, date.write);
       }),
       effect(() => {
         const cooling = list.coolingDown.value;
@@ -68,7 +66,7 @@ export class AdCardWatch implements Owned {
   /** A card shows what its list shows now, and every change from then on until it is deleted. */
   add(card: WatchedCard): void {
     this._cards.add(card);
-    card.showDate(this._date.flag, this._date.ready);
+    card.showDate(this._date.flag, this._date.write);
     card.showCoolingDown(this._cooling.has(card.ad));
   }
 
@@ -332,11 +330,11 @@ export class AdCardView {
     settle(this, getPreviousPrice(ad, ref, list.signal), (text) => showPrevious(text));
   }
 
-  /** The date waits for the list's flag and formatters, and renders alone when they come. */
-  showDate(flag: boolean | undefined, ready: boolean): void {
+  /** The date waits for the list's flag and the writer of its line, and renders alone when they come. */
+  showDate(flag: boolean | undefined, write: DateLineWriter | undefined): void {
     const { ad, list, s } = this._deps;
     let line: HTMLElement | null;
-    if (flag === undefined || !ready) {
+    if (flag === undefined || write === undefined) {
       // The line as the card last showed it (a copy's), else a placeholder within the line of the
       // text it stands in for.
       const kept = list.keptDateLine(ad);
@@ -355,7 +353,7 @@ export class AdCardView {
                 }),
               );
     } else {
-      const text = date(ad, flag, list.language, s);
+      const text = write(ad, flag, list.language, s);
       list.keepDateLine(ad, text ?? "");
       line = text === undefined ? null : element("p", { class: "ad-card__small" }, text);
     }

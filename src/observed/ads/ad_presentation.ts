@@ -10,8 +10,6 @@ import {
   formatPriceProvider,
 } from "../../platform/platform_channel/price_formatter_channel";
 import type { Ref } from "../../platform/state/container";
-import type { S } from "../../ui/l10n/generated/l10n";
-import { type DateTime, generateShortDateInfo, parseDateTime, prepareDateFormatters } from "./date";
 import type { ObservedAd } from "./observed_ad";
 
 /**
@@ -20,23 +18,13 @@ import type { ObservedAd } from "./observed_ad";
  * what is here is the fallback for prices and the only source for the rest.
  */
 
-/** The messages the date line uses; any `S` will do. */
-export type DateMessages = Pick<
-  S,
-  | "ad_short_date_today"
-  | "ad_short_date_yesterday"
-  | "ad_refreshed_today"
-  | "ad_refreshed_yesterday"
-  | "ad_refreshed_on"
->;
-
-function paramsOf(ad: ObservedAd): JsonObject[] {
+export function paramsOf(ad: ObservedAd): JsonObject[] {
   const params = ad.fullJson.params;
   // Elements may be null on the wire; those match nothing.
   return Array.isArray(params) ? params.filter(isJsonObject) : [];
 }
 
-function textOrUndefined(value: Json | undefined): string | undefined {
+export function textOrUndefined(value: Json | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
@@ -59,13 +47,11 @@ const amountFormatter = () =>
   (amountFormat ??= new Intl.NumberFormat("pl-PL", { useGrouping: false, maximumFractionDigits: 2 }));
 
 /**
- * Makes the formatters that the cards of a list in `language` use, so that
- * the locale data loads while the list still waits for its first page,
- * rather than in the task that renders it.
+ * Makes the amount formatter, so that its locale data loads while the list
+ * still waits for its first page, rather than in the task that renders it.
  */
-export function prepareFormatting(language: string): void {
+export function prepareAmountFormatting(): void {
   amountFormatter();
-  prepareDateFormatters(language);
 }
 
 /** Undefined when `value` is no amount. Without a currency text only the amount is written. */
@@ -168,66 +154,4 @@ export async function getPreviousPrice(
 export async function hasDelivery(ad: ObservedAd, ref: Ref, signal?: AbortSignal): Promise<boolean> {
   tieAdQuestionsTo(ref, ad, signal);
   return (await ref.read(adHasDeliveryProvider(ad))) ?? false;
-}
-
-function timeAt(ad: ObservedAd, key: string): DateTime | undefined {
-  const value = ad.fullJson[key];
-  if (typeof value !== "string" && typeof value !== "number") return undefined;
-  return parseDateTime(String(value));
-}
-
-function firstParam(ad: ObservedAd, type: string, keys: readonly string[]): JsonObject | undefined {
-  return paramsOf(ad).find(
-    (each) => each.type === type || (typeof each.key === "string" && keys.includes(each.key)),
-  );
-}
-
-function _getJobType(ad: ObservedAd): string {
-  const label = textOrUndefined(firstParam(ad, "type", ["tipo_de_emprego", "type"])?.label);
-  return label === undefined ? "" : `- ${label}`;
-}
-
-function _getJobContract(ad: ObservedAd): string {
-  const param = firstParam(ad, "contract", ["contract", "tipo_de_contrato", "employment"]);
-  if (param === undefined) return "";
-  const value = param.value;
-  const label =
-    textOrUndefined(param.label) ?? (isJsonObject(value) ? textOrUndefined(value.label) : undefined) ?? "";
-  return `- ${label}`;
-}
-
-/**
- * The date line: the push-up time with the "Refreshed" messages when the
- * omnibus flag is on and the ad has one, else the last refresh time; then
- * the job type and contract, each starting with "- ". Undefined when the ad
- * has no readable time.
- */
-export function date(
-  ad: ObservedAd,
-  omnibusFlag: boolean,
-  language: string,
-  messages: DateMessages,
-): string | undefined {
-  const pushUp = timeAt(ad, "omnibus_pushup_time");
-  const lastRefresh = timeAt(ad, "last_refresh_time");
-  let text: string;
-  if (omnibusFlag && pushUp !== undefined) {
-    text = generateShortDateInfo(
-      language,
-      pushUp,
-      messages.ad_refreshed_today,
-      messages.ad_refreshed_yesterday,
-      { olderTemplate: messages.ad_refreshed_on },
-    );
-  } else if (lastRefresh !== undefined) {
-    text = generateShortDateInfo(
-      language,
-      lastRefresh,
-      messages.ad_short_date_today,
-      messages.ad_short_date_yesterday,
-    );
-  } else {
-    return undefined;
-  }
-  return text + _getJobType(ad) + _getJobContract(ad);
 }

@@ -12,12 +12,14 @@ import { settle } from "../../testing/gate";
 import type { PagingState } from "../../ui/paging/paging_controller";
 import { TabController } from "../../ui/toolkit/tab_controller";
 import { ADS_TAB, SEARCHES_TAB } from "../page/observed_page_state";
+import type { DateLineWriter } from "./ad_date_line";
 import type { ObservedAd } from "./observed_ad";
 import { observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { type ObservedAdsCollaborators, ObservedAdsState, OPEN_AD_COOLDOWN_MS } from "./observed_ads_state";
 import { FakeAdsRepository, fakeCollaborators, idsUpTo } from "./observed_ads_test_support";
 
 const states: ObservedAdsState[] = [];
+const writeDate: DateLineWriter = () => "Today at 09:30";
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
   vi.useRealTimers();
@@ -85,7 +87,10 @@ describe("the first load", () => {
     const order: string[] = [];
     const painted: (() => void)[] = [];
     const list = startList(idsUpTo(3), (repository) => repository.holding.add("ads"), {
-      prepareFormatting: () => order.push("prepare"),
+      prepareFormatting: async () => {
+        order.push("prepare");
+        return writeDate;
+      },
       afterPaint: (task) => painted.push(task),
     });
     await settle();
@@ -98,13 +103,14 @@ describe("the first load", () => {
     expect(list.shownIds()).toEqual(idsUpTo(3));
     expect(painted).toHaveLength(1);
     expect(order).toEqual([]);
-    expect(list.state.formattingReady.value).toBe(false);
+    expect(list.state.dateLine.value).toBeUndefined();
 
     painted.shift()?.();
     expect(order).toEqual(["prepare"]);
     // The locale data loaded in that task; the date lines render in the next.
-    expect(list.state.formattingReady.value).toBe(false);
-    await vi.waitFor(() => expect(list.state.formattingReady.value).toBe(true));
+    await Promise.resolve();
+    expect(list.state.dateLine.value).toBeUndefined();
+    await vi.waitFor(() => expect(list.state.dateLine.value).toBe(writeDate));
 
     list.state.refresh();
     await settle();
@@ -117,14 +123,42 @@ describe("the first load", () => {
     const painted: (() => void)[] = [];
     const prepared: string[] = [];
     const list = startList(idsUpTo(3), undefined, {
-      prepareFormatting: () => prepared.push("prepare"),
+      prepareFormatting: async () => {
+        prepared.push("prepare");
+        return writeDate;
+      },
       afterPaint: (task) => painted.push(task),
     });
     await settle();
     list.state.dispose();
     for (const task of painted) task();
     expect(prepared).toEqual([]);
-    expect(list.state.formattingReady.value).toBe(false);
+    expect(list.state.dateLine.value).toBeUndefined();
+  });
+
+  it("logs a date-line code that fails to load, keeps the placeholders, and asks again with the next page", async () => {
+    const painted: (() => void)[] = [];
+    let attempts = 0;
+    const list = startList(idsUpTo(95), undefined, {
+      prepareFormatting: async () => {
+        attempts++;
+        if (attempts === 1) throw new Error("Failed loading ad_date_line.js (error)");
+        return writeDate;
+      },
+      afterPaint: (task) => painted.push(task),
+    });
+    await settle();
+    painted.shift()?.();
+    await settle();
+    expect(list.state.dateLine.value).toBeUndefined();
+    expect(list.log).toContain("couldn't load the date lines");
+    expect(list.log).toContain("Failed loading ad_date_line.js (error)");
+
+    list.controller.notifyItemBuilt(39);
+    await settle();
+    painted.shift()?.();
+    await vi.waitFor(() => expect(list.state.dateLine.value).toBe(writeDate));
+    expect(attempts).toBe(2);
   });
 
   it("still asks for the page when the ids fail; the count keeps its value and impressions carry no ids", async () => {

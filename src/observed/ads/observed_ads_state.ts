@@ -29,7 +29,8 @@ import type { TabController } from "../../ui/toolkit/tab_controller";
 import { removalAnswerOf } from "../api/removal_answer";
 import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
 import { ADS_TAB } from "../page/observed_page_state";
-import { prepareFormatting } from "./ad_presentation";
+import type { DateLineWriter } from "./ad_date_line";
+import { prepareAmountFormatting } from "./ad_presentation";
 import { ObservedAd } from "./observed_ad";
 import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { OBSERVED_ADS_PAGE_SIZE } from "./observed_ads_repository_impl";
@@ -70,8 +71,11 @@ export interface ObservedAdsCollaborators {
   readonly lifecycle: PageLifecycle;
   /** How long a removal can be taken back; the notices' own time unless a test says otherwise. */
   readonly undoMs?: number;
-  /** Readies what the cards format dates and amounts with; run once the first cards are painted. */
-  readonly prepareFormatting?: () => void;
+  /**
+   * Readies what the cards format dates and amounts with, and gives the
+   * writer of their date lines; run once the first cards are painted.
+   */
+  readonly prepareFormatting?: () => Promise<DateLineWriter>;
   /** Runs `task` in a task of its own after the next frame is painted. */
   readonly afterPaint?: (task: () => void) => void;
   /** A number in [0, 1); picks the no-photo image. */
@@ -131,6 +135,14 @@ function adsSource(
  * favourites for the tab count and the impression reports, removes and opens
  * ads. Runs without a DOM; the view renders its signals and calls its methods.
  */
+/** The date lines' code and formatters, with the amount formatter: none of them is needed for the first cards. */
+async function loadDateLines(language: string): Promise<DateLineWriter> {
+  prepareAmountFormatting();
+  const { date, prepareDateLines } = await import("./ad_date_line");
+  prepareDateLines(language);
+  return date;
+}
+
 export class ObservedAdsState {
   private readonly _collaborators: ObservedAdsCollaborators;
   private readonly _random: () => number;
@@ -138,7 +150,7 @@ export class ObservedAdsState {
   private readonly _notices: ListNotices;
   private _lastTrackedIndex = -1;
   private readonly _omnibusFlag = signal<boolean | undefined>(undefined);
-  private readonly _formattingReady = signal(false);
+  private readonly _dateLine = signal<DateLineWriter | undefined>(undefined);
   private _paintQueue: (() => void)[] | undefined;
   private _formattingAsked = false;
   private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
@@ -210,7 +222,6 @@ export class ObservedAdsState {
       onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
       log: ref.read(debugLogProvider),
       lifecycle: ref.read(pageLifecycleProvider),
-      prepareFormatting: () => prepareFormatting(language),
       tabs,
       copies: listCopiesFor(ref, "ads"),
       answers: ref.read(adAnswersProvider),
@@ -242,12 +253,13 @@ export class ObservedAdsState {
   }
 
   /**
-   * Whether the date and amount formatters are made. They are not before the
-   * first cards are painted: the first formatter of a page loads the locale
-   * data, a long task on a slow phone, which the first cards can do without.
+   * The writer of the cards' date lines, once it and the date and amount
+   * formatters are made. They are not before the first cards are painted:
+   * the first formatter of a page loads the locale data, a long task on a
+   * slow phone, which the first cards can do without.
    */
-  get formattingReady(): ReadonlySignal<boolean> {
-    return this._formattingReady;
+  get dateLine(): ReadonlySignal<DateLineWriter | undefined> {
+    return this._dateLine;
   }
 
   /** Ads whose card ignores taps: their "openAd" is outstanding or cooling down. */
@@ -479,14 +491,23 @@ export class ObservedAdsState {
   private _prepareFormattingAfterPaint(): void {
     if (this._formattingAsked) return;
     this._formattingAsked = true;
-    const { prepareFormatting, afterPaint = paintedThen } = this._collaborators;
+    const { prepareFormatting = () => loadDateLines(this.language), afterPaint = paintedThen } =
+      this._collaborators;
     afterPaint(() => {
       if (this._disposed) return;
-      prepareFormatting?.();
-      // The date lines render in a task of their own, not in the one that loaded the locale data.
-      setTimeout(() => {
-        if (!this._disposed) this._formattingReady.value = true;
-      }, 0);
+      prepareFormatting().then(
+        (writer) => {
+          // The date lines render in a task of their own, not in the one that loaded the locale data.
+          setTimeout(() => {
+            if (!this._disposed) this._dateLine.value = writer;
+          }, 0);
+        },
+        (error: unknown) => {
+          // The lines keep their placeholders; the next page asks again.
+          this._formattingAsked = false;
+          this._logFailure("couldn't load the date lines", error);
+        },
+      );
     });
   }
 
