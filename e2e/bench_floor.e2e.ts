@@ -10,6 +10,7 @@ import { scriptFloor } from "../bench/floors";
 import { SUBJECTS } from "../bench/measures";
 import { addPageScripts, type Rig, startRig } from "../bench/setup";
 import { modesOf, type Subject, Visit } from "../bench/visit";
+import { UNRENDERED_ITEM_CLASS } from "../src/ui/paging/unrendered_items";
 
 /** A DOM element as compared: its tag, its attributes and its children, adjacent texts joined. */
 interface Node {
@@ -71,8 +72,10 @@ interface Settled {
 }
 
 /**
- * The ids of a card's title (the module's are its own), and which no-photo
- * image a card drew (either, at random), are the same for this check.
+ * The ids of a card's title (the module's are its own), which no-photo image
+ * a card drew (either, at random), and whether the browser has rendered the
+ * card yet (that depends on where each page's screen ends, and when it looked)
+ * are the same for this check.
  */
 function normalised(card: Node): Node {
   const titleId = findNode(card, (each) => each.attrs.class === "ad-card__title")?.attrs.id;
@@ -84,6 +87,7 @@ function normalised(card: Node): Node {
           if (value === titleId && ["id", "aria-labelledby", "aria-describedby"].includes(name))
             return [name, "(the title's id)"];
           if (name === "src" && NO_PHOTO_IMAGES.includes(value)) return [name, "(a no-photo image)"];
+          if (name === "class") return [name, value.replace(` ${UNRENDERED_ITEM_CLASS}`, "")];
           return [name, value];
         })
         .sort(([a], [b]) => a.localeCompare(b)),

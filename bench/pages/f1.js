@@ -68,6 +68,14 @@
   const view = document.getElementById("view");
   const items = document.getElementById("items");
   const countLabel = document.getElementById("ads-label");
+  const tellsRendering = typeof ContentVisibilityAutoStateChangeEvent !== "undefined";
+  items.addEventListener(
+    "contentvisibilityautostatechange",
+    (event) => {
+      if (!event.skipped) event.target.classList.remove("paged-list__item--unrendered");
+    },
+    { capture: true },
+  );
 
   /** Runs `then` in a task after the next frame has been painted. */
   const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
@@ -295,6 +303,9 @@
   const card = (ad, index, position) => {
     const titleId = `f1-title-${titles++}`;
     const item = element("li", "paged-list__item");
+    // Left out of scroll anchoring, and the footer below it unseen, until first rendered, as the
+    // module does: until then it takes up the estimate, not its own height.
+    if (tellsRendering) item.classList.add("paged-list__item--unrendered");
     item.dataset.index = String(position);
     const article = element("article", "ad-card");
     article.setAttribute("aria-labelledby", titleId);

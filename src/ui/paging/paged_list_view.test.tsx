@@ -7,6 +7,7 @@ import { removeItemKeepingFocus } from "./focus_hand_off";
 import { type ItemSource, type MountItem, type PagedListOptions, PagedListView } from "./paged_list_view";
 import { type PageRequest, PagingController } from "./paging_controller";
 import { type ListMeasure, NEXT_PAGE_SLICE } from "./sliced_items";
+import { UNRENDERED_ITEM_CLASS } from "./unrendered_items";
 
 interface Ad {
   readonly id: string;
@@ -287,6 +288,52 @@ describe("items", () => {
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(screen.getByText("ad1")).toBe(second);
     expect(controller.value.status).toBe("completed");
+  });
+});
+
+describe("items the browser has not rendered yet", () => {
+  /** The browser's word that it now skips, or renders, an item. */
+  class FakeStateChange extends Event {
+    constructor(readonly skipped: boolean) {
+      super("contentvisibilityautostatechange");
+    }
+  }
+  const item = (id: string) => screen.getByText(id).closest("li") as HTMLLIElement;
+  const marked = () =>
+    screen
+      .queryAllByRole("article")
+      .filter((card) => card.closest("li")?.classList.contains(UNRENDERED_ITEM_CLASS))
+      .map((card) => card.textContent);
+
+  it("are marked from their first frame until the browser first renders them, and the mark stays off", async () => {
+    vi.stubGlobal("ContentVisibilityAutoStateChangeEvent", FakeStateChange);
+    const { act } = showList({ itemIntrinsicSize: "auto 170px" });
+    act((c) => c.appendPage(ads(0, 8), 8));
+    await allSlices();
+    expect(marked()).toEqual(ads(0, 8).map((ad) => ad.id));
+
+    act(() => item("ad1").dispatchEvent(new FakeStateChange(true)));
+    act(() => item("ad2").dispatchEvent(new FakeStateChange(false)));
+    expect(marked()).toEqual(["ad0", "ad1", "ad3", "ad4", "ad5", "ad6", "ad7"]);
+    // Skipped again, it keeps the size it was rendered at.
+    act(() => item("ad2").dispatchEvent(new FakeStateChange(true)));
+    expect(item("ad2").className).toBe("paged-list__item");
+
+    // Items of a later page are marked; a removal above, which renders the others again, leaves
+    // their marks as they were.
+    act((c) => c.appendPage(ads(8, 2), 10));
+    await allSlices();
+    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    expect(item("ad2").dataset.index).toBe("1");
+    expect(marked()).toEqual(["ad1", "ad3", "ad4", "ad5", "ad6", "ad7", "ad8", "ad9"]);
+  });
+
+  it("are not marked where the browser does not say when it renders them", () => {
+    vi.stubGlobal("ContentVisibilityAutoStateChangeEvent", undefined);
+    const { act } = showList();
+    act((c) => c.appendLastPage(ads(0, 3)));
+    expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
+    expect(marked()).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   type ListMeasure,
   useSlicedCount,
 } from "./sliced_items";
+import { markUnrendered, watchRendering } from "./unrendered_items";
 import "./paged_list.css";
 
 /** An item built by DOM calls into its list element, rather than rendered; see `mountItem`. */
@@ -128,6 +129,10 @@ class Item extends Component<ItemProps> {
   }
 
   override componentDidMount(): void {
+    // Added here rather than rendered: Preact sets the class again only when the rendered one
+    // changes, so the mark comes off without a render.
+    const element = this._element.current;
+    if (element) markUnrendered(element);
     this._mount();
   }
 
@@ -225,6 +230,8 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
   useEffect(() => () => observers.disconnect(), [observers]);
+  // Before any item is laid out: the browser says so from the first frame that renders one.
+  useLayoutEffect(() => (rootRef.current ? watchRendering(rootRef.current) : undefined), []);
 
   const pull = usePullToRefresh(rootRef, indicatorRef, () => controller.refresh());
   const retry = () => {
