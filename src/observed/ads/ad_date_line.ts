@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import type { S } from "../../ui/l10n/generated/l10n";
 import { paramsOf, textOrUndefined } from "./ad_presentation";
-import { type DateTime, generateShortDateInfo, parseDateTime, prepareDateFormatters } from "./date";
+import { type DateTime, generateShortDateInfo, parseDateTime } from "./date";
 import type { ObservedAd } from "./observed_ad";
 
 /*
@@ -19,13 +19,11 @@ export type DateMessages = Pick<
   | "ad_refreshed_on"
 >;
 
-/** Makes the date formatters of `language`, so that their locale data loads before the lines render. */
 /** Writes an ad's date line in `language`; undefined when the ad has no readable time. */
 export type DateLineWriter = typeof date;
 
-export function prepareDateLines(language: string): void {
-  prepareDateFormatters(language);
-}
+// Made before the lines render, so that the locale data does not load in the task that renders them.
+export { prepareDateFormatters } from "./date";
 
 function timeAt(ad: ObservedAd, key: string): DateTime | undefined {
   const value = ad.fullJson[key];

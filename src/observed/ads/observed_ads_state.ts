@@ -130,19 +130,19 @@ function adsSource(
   };
 }
 
+/** The date lines' code and formatters, with the amount formatter: none of them is needed for the first cards. */
+async function loadDateLines(language: string): Promise<DateLineWriter> {
+  prepareAmountFormatting();
+  const { date, prepareDateFormatters } = await import("./ad_date_line");
+  prepareDateFormatters(language);
+  return date;
+}
+
 /**
  * The favourite-ads tab: loads the ads page by page, keeps the ids of all
  * favourites for the tab count and the impression reports, removes and opens
  * ads. Runs without a DOM; the view renders its signals and calls its methods.
  */
-/** The date lines' code and formatters, with the amount formatter: none of them is needed for the first cards. */
-async function loadDateLines(language: string): Promise<DateLineWriter> {
-  prepareAmountFormatting();
-  const { date, prepareDateLines } = await import("./ad_date_line");
-  prepareDateLines(language);
-  return date;
-}
-
 export class ObservedAdsState {
   private readonly _collaborators: ObservedAdsCollaborators;
   private readonly _random: () => number;
