@@ -1,11 +1,9 @@
 import { useCallback, useId, useRef } from "preact/hooks";
-import { isDarkThemeProvider } from "../../app/main_providers";
-import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
-import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
+import { debugLogProvider, isDarkThemeProvider } from "../../app/main_providers";
+import { useContainer, useWatch } from "../../platform/state/scope";
+import { ListOverlays } from "../../ui/paging/list_overlays";
 import { type MountItem, PagedListView } from "../../ui/paging/paged_list_view";
-import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
-import { SnackBar } from "../../ui/toolkit/snack_bar";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
@@ -34,9 +32,6 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
   const watch = useOwned(() => new AdCardWatch(state));
   const isDark = useWatch(isDarkThemeProvider);
-  const dialog = useSignalValue(state.dialog);
-
-  const snackBar = useListNoticeBar(state, s.removedFromFavourites, state.language);
 
   const idPrefix = useId();
   const cardCount = useRef(0);
@@ -80,10 +75,13 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
         transitionMs={VIEW_CHANGE_MS}
         itemIntrinsicSize="auto 170px"
       />
-      <SnackBar controller={snackBar} />
-      {dialog && (
-        <AlertDialog title={dialog.title} closeLabel={s.close} onClose={() => state.dismissDialog()} />
-      )}
+      <ListOverlays
+        owner={state}
+        removed={s.removedFromFavourites}
+        language={state.language}
+        closeLabel={s.close}
+        log={ref.read(debugLogProvider)}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { hostWindowProvider, isDarkThemeProvider, totalCountSearchesState } from "../../app/main_providers";
 import { type HostAnswer, scriptedHost } from "../../platform/bridge/test_hosts";
@@ -77,8 +77,8 @@ describe("ObservedSearchListView statuses", () => {
       pageSize: 2,
       prepare: (repository) => repository.pageOutcomes.push("ok", "failed", "failed"),
     });
-    const notice = screen.getByRole("status");
-    expect(notice.textContent).toContain("Something went wrong...");
+    // The notice's code loads with the first notice.
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Something went wrong..."));
     expect(cards()).toHaveLength(2);
 
     fireEvent.click(screen.getByRole("button", { name: NEXT_PAGE_ERROR_TEXT }));

@@ -1,11 +1,9 @@
 import { useCallback } from "preact/hooks";
-import { isDarkThemeProvider, languageProvider } from "../../app/main_providers";
+import { debugLogProvider, isDarkThemeProvider, languageProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
-import { useListNoticeBar } from "../../ui/paging/list_notice_bar";
+import { ListOverlays } from "../../ui/paging/list_overlays";
 import { PagedListView } from "../../ui/paging/paged_list_view";
-import { AlertDialog } from "../../ui/toolkit/alert_dialog";
 import { useS } from "../../ui/toolkit/localizations";
-import { SnackBar } from "../../ui/toolkit/snack_bar";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { useOwned } from "../../ui/toolkit/use_owned";
 import { EmptyState } from "../page/empty_state";
@@ -26,10 +24,8 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
   const s = useS();
   const state = useOwned(() => ObservedSearchesState.fromContainer(ref, props.tabs));
   const shown = useSignalValue(state.shown);
-  const dialog = useSignalValue(state.dialog);
   const isDark = useWatch(isDarkThemeProvider);
   const language = useWatch(languageProvider);
-  const snackBar = useListNoticeBar(state, s.searchDeleted, language);
 
   const renderItem = useCallback(
     (search: ObservedSearch) => <ObservedSearchCard search={search} state={state} />,
@@ -62,10 +58,13 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
           itemIntrinsicSize="auto 200px"
         />
       )}
-      <SnackBar controller={snackBar} />
-      {dialog && (
-        <AlertDialog title={dialog.title} closeLabel={s.close} onClose={() => state.dismissDialog()} />
-      )}
+      <ListOverlays
+        owner={state}
+        removed={s.searchDeleted}
+        language={language}
+        closeLabel={s.close}
+        log={ref.read(debugLogProvider)}
+      />
     </div>
   );
 }

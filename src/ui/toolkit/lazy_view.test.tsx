@@ -66,6 +66,31 @@ describe("LazyLoad", () => {
     await vi.waitFor(() => expect(lazy.state.value.kind).toBe("loaded"));
   });
 
+  it.each([
+    [false, 1],
+    [true, 2],
+  ])(
+    "with retryWhenWanted %s, a failed load is tried again when wanted anew: %i loads",
+    async (retries, loads) => {
+      const wanted = signal(true);
+      const { load, gates } = controlledLoad<string>();
+      const lazy = new LazyLoad({
+        load,
+        wanted,
+        name: "the notices",
+        log: () => {},
+        retryWhenWanted: retries,
+      });
+      lazy.initState();
+      gates[0]?.fail(new Error("no such file"));
+      await vi.waitFor(() => expect(lazy.state.value.kind).toBe("failed"));
+      wanted.value = false;
+      wanted.value = true;
+      expect(load).toHaveBeenCalledTimes(loads);
+      expect(lazy.state.value.kind).toBe(retries ? "loading" : "failed");
+    },
+  );
+
   it("loads ahead once it may, shown only once wanted, and loads once for both", async () => {
     const wanted = signal(false);
     const soon = signal(false);

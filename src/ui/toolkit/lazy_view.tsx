@@ -18,6 +18,11 @@ export interface LazyLoadOptions<T> {
   readonly wanted: ReadonlySignal<boolean>;
   /** Becomes true once the code may load ahead of being wanted; it is shown only once wanted. */
   readonly soon?: ReadonlySignal<boolean>;
+  /**
+   * For code that is wanted time and again (a list's notices): a failed load
+   * is tried again each time the code is wanted anew, with no retry asked.
+   */
+  readonly retryWhenWanted?: boolean;
   /** Names the code in the log line of a failed load. */
   readonly name: string;
   readonly log: DebugLog;
@@ -54,6 +59,7 @@ export class LazyLoad<T> {
       wanted.subscribe((now) => {
         if (!now) return;
         this._shown.value = true;
+        if (this._options.retryWhenWanted) this.retry();
         this._begin();
       }),
     ];

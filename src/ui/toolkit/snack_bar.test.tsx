@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackBar, SnackBarController } from "./snack_bar";
+import { SnackBarRegion } from "./snack_bar_region";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +15,11 @@ afterEach(() => {
 
 function showBar(durationMs?: number) {
   const controller = new SnackBarController(durationMs);
-  render(<SnackBar controller={controller} />);
+  render(
+    <SnackBarRegion>
+      <SnackBar controller={controller} />
+    </SnackBarRegion>,
+  );
   const show = (text: string, onAction = () => {}) =>
     act(() => controller.show({ text, actionLabel: "Refresh", onAction }));
   return { controller, show };
@@ -93,7 +98,11 @@ describe("SnackBar", () => {
 
   it("leaves a notice its screen times in place, and tells the screen while it is held", () => {
     const controller = new SnackBarController(4000);
-    render(<SnackBar controller={controller} />);
+    render(
+      <SnackBarRegion>
+        <SnackBar controller={controller} />
+      </SnackBarRegion>,
+    );
     const holds: boolean[] = [];
     act(() =>
       controller.show({
@@ -117,7 +126,9 @@ describe("SnackBar", () => {
     render(
       <div>
         <button type="button">next card</button>
-        <SnackBar controller={controller} />
+        <SnackBarRegion>
+          <SnackBar controller={controller} />
+        </SnackBarRegion>
       </div>,
     );
     act(() => controller.show({ text: "Removed", actionLabel: "Undo", onAction: () => {} }));

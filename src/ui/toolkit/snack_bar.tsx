@@ -76,50 +76,45 @@ export class SnackBarController {
 }
 
 /**
- * Where the controller's notice appears. The live region stays in the page
- * while empty, so screen readers announce each notice as it comes.
+ * The controller's notice, drawn inside the screen's `SnackBarRegion`. The
+ * region is part of the start and this is not: a screen's first notice
+ * comes only once the user acts, and the bar's code loads then, if not before.
  */
 export function SnackBar(props: { controller: SnackBarController }) {
   const { controller } = props;
   const notice = useSignalValue(controller.notice);
   // Where the focus came from, to give it back when the button that has it goes with the notice.
   const cameFrom = useRef<HTMLElement | null>(null);
-  const region = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  if (!notice) return null;
   return (
     <div
-      ref={region}
-      class="snack-bar-region"
-      role="status"
+      ref={bar}
+      class="snack-bar"
       onFocusIn={(event) => {
         const from = event.relatedTarget;
-        if (from instanceof HTMLElement && !region.current?.contains(from)) cameFrom.current = from;
+        if (from instanceof HTMLElement && !bar.current?.contains(from)) cameFrom.current = from;
         controller.hold("focus", true);
       }}
       onFocusOut={(event) => {
         const to = event.relatedTarget;
-        if (!(to instanceof Node && region.current?.contains(to))) controller.hold("focus", false);
+        if (!(to instanceof Node && bar.current?.contains(to))) controller.hold("focus", false);
       }}
+      onPointerEnter={() => controller.hold("pointer", true)}
+      onPointerLeave={() => controller.hold("pointer", false)}
     >
-      {notice && (
-        <div
-          class="snack-bar"
-          onPointerEnter={() => controller.hold("pointer", true)}
-          onPointerLeave={() => controller.hold("pointer", false)}
-        >
-          <span class="snack-bar__text">{notice.text}</span>
-          <button
-            type="button"
-            class="snack-bar__action"
-            onClick={() => {
-              const back = region.current?.contains(document.activeElement) ? cameFrom.current : null;
-              controller.runAction();
-              if (back?.isConnected) back.focus({ preventScroll: true });
-            }}
-          >
-            {notice.actionLabel}
-          </button>
-        </div>
-      )}
+      <span class="snack-bar__text">{notice.text}</span>
+      <button
+        type="button"
+        class="snack-bar__action"
+        onClick={() => {
+          const back = bar.current?.contains(document.activeElement) ? cameFrom.current : null;
+          controller.runAction();
+          if (back?.isConnected) back.focus({ preventScroll: true });
+        }}
+      >
+        {notice.actionLabel}
+      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals-core";
 import { useSignalValue } from "../../platform/state/scope";
 import { useS } from "../toolkit/localizations";
-import { type SnackBarController, useNoticeSnackBar } from "../toolkit/snack_bar";
+import { SnackBar, useNoticeSnackBar } from "../toolkit/snack_bar";
 import { type ListNotice, noticeTexts } from "./list_notices";
 
 /** What a list's screen state offers its notice bar. */
@@ -11,22 +11,26 @@ export interface ListNoticeOwner {
   holdNotice(held: boolean): void;
 }
 
+export interface ListNoticeBarProps {
+  readonly owner: ListNoticeOwner;
+  /** What a removal did in this list. */
+  readonly removed: string;
+  /** How a copy's time is written. */
+  readonly language: string;
+}
+
 /**
  * The snack bar of a list's notices. A held removal's notice is timed by the
  * state, which sends the removal when the time is up, so the bar only tells it
  * while the user holds the notice; the other notices the bar times itself.
- * `removed` says what a removal did in this list; a copy's time is written as `language` writes it.
  */
-export function useListNoticeBar(
-  owner: ListNoticeOwner,
-  removed: string,
-  language: string,
-): SnackBarController {
+export function ListNoticeBar({ owner, removed, language }: ListNoticeBarProps) {
   const s = useS();
   const notice = useSignalValue(owner.notice);
-  return useNoticeSnackBar(notice, (shown) => ({
+  const controller = useNoticeSnackBar(notice, (shown) => ({
     ...noticeTexts(shown, s, removed, language),
     onAction: () => owner.runNoticeAction(shown),
     ...(shown.kind === "removalHeld" ? { onHold: (held: boolean) => owner.holdNotice(held) } : {}),
   }));
+  return <SnackBar controller={controller} />;
 }

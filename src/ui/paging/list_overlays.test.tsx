@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { signal } from "@preact/signals-core";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../testing/render_screen";
+import type { ListDialog, ListNotice } from "./list_notices";
+import { ListOverlays, type ListOverlaysOwner } from "./list_overlays";
+
+afterEach(cleanup);
+
+function fakeOwner() {
+  const notice = signal<ListNotice | undefined>(undefined);
+  const dialog = signal<ListDialog | undefined>(undefined);
+  const actions: ListNotice[] = [];
+  const owner: ListOverlaysOwner = {
+    notice,
+    dialog,
+    runNoticeAction: (shown) => {
+      actions.push(shown);
+      notice.value = undefined;
+    },
+    holdNotice: () => {},
+    dismissDialog: () => {
+      dialog.value = undefined;
+    },
+  };
+  return { owner, notice, dialog, actions };
+}
+
+async function showOverlays() {
+  const fake = fakeOwner();
+  await renderScreen(
+    <ListOverlays owner={fake.owner} removed="Removed" language="en" closeLabel="Close" log={() => {}} />,
+  );
+  return fake;
+}
+
+describe("ListOverlays", () => {
+  it("keeps its live region in the page before the first notice, whose code comes with it", async () => {
+    const { notice, actions } = await showOverlays();
+    const region = screen.getByRole("status");
+    expect(region.textContent).toBe("");
+
+    act(() => {
+      notice.value = { kind: "removalHeld", id: 1 };
+    });
+    const undo = await within(region).findByRole("button", { name: "Undo" });
+    expect(screen.getByRole("status")).toBe(region);
+    expect(region.textContent).toContain("Removed");
+    fireEvent.click(undo);
+    expect(actions).toEqual([{ kind: "removalHeld", id: 1 }]);
+    await waitFor(() => expect(region.textContent).toBe(""));
+  });
+
+  it("shows the dialog outside the live region while the state holds one", async () => {
+    const { dialog } = await showOverlays();
+    act(() => {
+      dialog.value = { title: "No implementation found" };
+    });
+    const shown = await screen.findByRole("alertdialog", { name: "No implementation found" });
+    expect(screen.getByRole("status").contains(shown)).toBe(false);
+    fireEvent.click(within(shown).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});

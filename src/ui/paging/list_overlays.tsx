@@ -1,0 +1,65 @@
+import { computed, type ReadonlySignal } from "@preact/signals-core";
+import { useState } from "preact/hooks";
+import type { DebugLog } from "../../platform/debug_log";
+import { useSignalValue } from "../../platform/state/scope";
+import { LazyView } from "../toolkit/lazy_view";
+import { SnackBarRegion } from "../toolkit/snack_bar_region";
+import type { ListNoticeBarProps, ListNoticeOwner } from "./list_notice_bar";
+import type { ListDialog } from "./list_notices";
+
+const loadViews = () => import("./list_overlay_views");
+
+/** What a list's screen state offers its notices and its dialog. */
+export interface ListOverlaysOwner extends ListNoticeOwner {
+  readonly dialog: ReadonlySignal<ListDialog | undefined>;
+  dismissDialog(): void;
+}
+
+export interface ListOverlaysProps extends ListNoticeBarProps {
+  readonly owner: ListOverlaysOwner;
+  /** Name of the dialog's close button. */
+  readonly closeLabel: string;
+  readonly log: DebugLog;
+}
+
+const nothing = () => null;
+
+/**
+ * A list's notice bar and dialog, drawn by code that loads the first time
+ * either is wanted: after the first cards, which do not wait for it. A load
+ * that fails is tried again by the next notice or dialog; until one works the
+ * list goes on without them (a held removal is still sent in its time).
+ */
+export function ListOverlays(props: ListOverlaysProps) {
+  const { owner, closeLabel, log } = props;
+  const [wanted] = useState(() => ({
+    notice: computed(() => owner.notice.value !== undefined),
+    dialog: computed(() => owner.dialog.value !== undefined),
+  }));
+  const dialog = useSignalValue(owner.dialog);
+  const lazy = { load: loadViews, name: "the list's notices", log, retryWhenWanted: true } as const;
+  return (
+    <>
+      <SnackBarRegion>
+        <LazyView
+          {...lazy}
+          wanted={wanted.notice}
+          render={({ ListNoticeBar }) => <ListNoticeBar {...props} />}
+          progress={nothing}
+          fallback={nothing}
+        />
+      </SnackBarRegion>
+      <LazyView
+        {...lazy}
+        wanted={wanted.dialog}
+        render={({ AlertDialog }) =>
+          dialog && (
+            <AlertDialog title={dialog.title} closeLabel={closeLabel} onClose={() => owner.dismissDialog()} />
+          )
+        }
+        progress={nothing}
+        fallback={nothing}
+      />
+    </>
+  );
+}
