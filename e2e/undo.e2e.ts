@@ -118,6 +118,24 @@ describe("taking back a removed favourite", () => {
     await expect.poll(() => adDeletes(seeded())).toEqual([before.ids[2], before.ids[0]]);
   });
 
+  it("offers Undo for the first removal made after the module's own server went out of reach", async () => {
+    const host = await open();
+    await adsShown(host);
+    // The notice's code loads in idle time once the ads are on screen, before anybody removes anything.
+    const frame = await host.moduleFrame();
+    await expect
+      .poll(() =>
+        frame.evaluate(() =>
+          performance.getEntriesByType("resource").some((entry) => entry.name.includes("list_overlay_views")),
+        ),
+      )
+      .toBe(true);
+    await host.page.route(`${harness.servers.module.url}**`, (route) => route.abort("internetdisconnected"));
+    await heart(adCards(host).nth(1)).click();
+    await expect.poll(() => undo(host).count()).toBe(1);
+    expect(await notice(host).textContent()).toContain("Removed from favourites");
+  });
+
   it("hides nothing and doubles nothing when Undo comes while the next page is on its way", async () => {
     const host = await open();
     const before = await adsShown(host);

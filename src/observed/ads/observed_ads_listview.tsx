@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals-core";
 import { useCallback, useId, useRef } from "preact/hooks";
 import { debugLogProvider, isDarkThemeProvider } from "../../app/main_providers";
 import { useContainer, useWatch } from "../../platform/state/scope";
@@ -24,9 +25,10 @@ export function emptyStateImage(isDark: boolean): string {
 
 /**
  * The favourite-ads tab: the paged cards, or what stands in for them. `tabs`,
- * the page's, hold its notice and dialog back while the other tab shows.
+ * the page's, hold its notice and dialog back while the other tab shows;
+ * `soon` says when their code may load ahead of them.
  */
-export function ObservedAdsListView(props: { tabs?: TabController }) {
+export function ObservedAdsListView(props: { tabs?: TabController; soon?: ReadonlySignal<boolean> }) {
   const ref = useContainer();
   const s = useS();
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
@@ -81,6 +83,7 @@ export function ObservedAdsListView(props: { tabs?: TabController }) {
         language={state.language}
         closeLabel={s.close}
         log={ref.read(debugLogProvider)}
+        soon={props.soon}
       />
     </div>
   );

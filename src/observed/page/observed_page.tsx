@@ -46,7 +46,7 @@ export function ObservedPage() {
             label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
             content: (
               <TabContent name="favourite ads">
-                <ObservedAdsListView tabs={page.tabs} />
+                <ObservedAdsListView tabs={page.tabs} soon={page.laterCodeSoon} />
               </TabContent>
             ),
             panelData: { "data-resumes": adsResumes },
@@ -81,10 +81,12 @@ function SavedSearchesTab({ page }: { readonly page: ObservedPageState }) {
     <LazyView
       load={loadSavedSearches}
       wanted={page.searchesWanted}
-      soon={page.searchesSoon}
+      soon={page.laterCodeSoon}
       name="the saved searches"
       log={ref.read(debugLogProvider)}
-      render={({ ObservedSearchListView }) => <ObservedSearchListView tabs={page.tabs} />}
+      render={({ ObservedSearchListView }) => (
+        <ObservedSearchListView tabs={page.tabs} soon={page.laterCodeSoon} />
+      )}
       progress={() => (
         <div class="paged-list__center">
           <ProgressIndicator label={s.loading} />

@@ -80,9 +80,9 @@ describe("the saved-searches tab's code, before anyone heads for the tab", () =>
     t.count.value = 12;
     t.count.value = 11;
     expect(t.idle).toHaveLength(1);
-    expect(t.state.searchesSoon.value).toBe(false);
+    expect(t.state.laterCodeSoon.value).toBe(false);
     t.idle[0]?.();
-    expect(t.state.searchesSoon.value).toBe(true);
+    expect(t.state.laterCodeSoon.value).toBe(true);
     // Loading ahead is not wanting: the tab is built only once the user heads for it.
     expect(t.state.searchesWanted.value).toBe(false);
   });

@@ -47,7 +47,7 @@ function idleThen(task: () => void): () => void {
 /** The page's behaviour: its tab controller and the routing of host resumes to the visible tab. */
 export class ObservedPageState {
   readonly tabs = new TabController(2);
-  private readonly _searchesSoon = signal(false);
+  private readonly _laterCodeSoon = signal(false);
   /**
    * Whether the saved-searches tab is wanted: once a finger rests on the
    * tab, a swipe passes the middle on its way there, or it is selected; well
@@ -61,13 +61,14 @@ export class ObservedPageState {
   );
 
   /**
-   * Whether the saved-searches tab's code may load before it is wanted: once
-   * the favourite ads are on screen and the page is idle, so that the tab's
-   * first visit waits for no script. Only its code: the tab itself is built
-   * when it is wanted, and nothing of it moves in the page meanwhile.
+   * Whether the code that the first display leaves out may load before it is
+   * wanted: once the favourite ads are on screen and the page is idle. So the
+   * saved-searches tab's first visit waits for no script, nor do the lists'
+   * first notices on a slow network. Only code: the tab itself is built when
+   * it is wanted, and nothing of it moves in the page meanwhile.
    */
-  get searchesSoon(): ReadonlySignal<boolean> {
-    return this._searchesSoon;
+  get laterCodeSoon(): ReadonlySignal<boolean> {
+    return this._laterCodeSoon;
   }
 
   private _stops: (() => void)[] = [];
@@ -101,7 +102,7 @@ export class ObservedPageState {
       deps.onAdsCount((count) => {
         if (count === undefined || cancelIdle !== undefined) return;
         cancelIdle = deps.whenIdle(() => {
-          this._searchesSoon.value = true;
+          this._laterCodeSoon.value = true;
         });
       }),
       () => cancelIdle?.(),

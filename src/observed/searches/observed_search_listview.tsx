@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals-core";
 import { useCallback } from "preact/hooks";
 import { debugLogProvider, isDarkThemeProvider, languageProvider } from "../../app/main_providers";
 import { useContainer, useSignalValue, useWatch } from "../../platform/state/scope";
@@ -18,8 +19,8 @@ export const EMPTY_STATE_IMAGES = {
   dark: "assets/images/ic_magnify_dark.svg",
 } as const;
 
-/** The saved-searches tab, the second page of the observed page. */
-export function ObservedSearchListView(props: { tabs: TabController }) {
+/** The saved-searches tab, the second page of the observed page; `soon` as the favourite ads' tab has it. */
+export function ObservedSearchListView(props: { tabs: TabController; soon?: ReadonlySignal<boolean> }) {
   const ref = useContainer();
   const s = useS();
   const state = useOwned(() => ObservedSearchesState.fromContainer(ref, props.tabs));
@@ -64,6 +65,7 @@ export function ObservedSearchListView(props: { tabs: TabController }) {
         language={language}
         closeLabel={s.close}
         log={ref.read(debugLogProvider)}
+        soon={props.soon}
       />
     </div>
   );

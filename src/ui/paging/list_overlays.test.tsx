@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { signal } from "@preact/signals-core";
+import { type ReadonlySignal, signal } from "@preact/signals-core";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../testing/render_screen";
@@ -27,10 +27,17 @@ function fakeOwner() {
   return { owner, notice, dialog, actions };
 }
 
-async function showOverlays() {
+async function showOverlays(soon?: ReadonlySignal<boolean>) {
   const fake = fakeOwner();
   await renderScreen(
-    <ListOverlays owner={fake.owner} removed="Removed" language="en" closeLabel="Close" log={() => {}} />,
+    <ListOverlays
+      owner={fake.owner}
+      removed="Removed"
+      language="en"
+      closeLabel="Close"
+      log={() => {}}
+      soon={soon}
+    />,
   );
   return fake;
 }
@@ -50,6 +57,19 @@ describe("ListOverlays", () => {
     fireEvent.click(undo);
     expect(actions).toEqual([{ kind: "removalHeld", id: 1 }]);
     await waitFor(() => expect(region.textContent).toBe(""));
+  });
+
+  it("draws the first notice in the frame that shows it once its code could load ahead", async () => {
+    const soon = signal(false);
+    const { notice } = await showOverlays(soon);
+    await act(async () => {
+      soon.value = true;
+      await import("./list_overlay_views");
+    });
+    act(() => {
+      notice.value = { kind: "nextPageFailed", id: 1 };
+    });
+    expect(within(screen.getByRole("status")).getByRole("button", { name: "Refresh" })).toBeTruthy();
   });
 
   it("shows the dialog outside the live region while the state holds one", async () => {

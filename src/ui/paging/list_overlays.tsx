@@ -20,24 +20,27 @@ export interface ListOverlaysProps extends ListNoticeBarProps {
   /** Name of the dialog's close button. */
   readonly closeLabel: string;
   readonly log: DebugLog;
+  /** Once true, their code may load ahead of the first notice or dialog (a slow network would hold that up). */
+  readonly soon?: ReadonlySignal<boolean>;
 }
 
 const nothing = () => null;
 
 /**
- * A list's notice bar and dialog, drawn by code that loads the first time
- * either is wanted: after the first cards, which do not wait for it. A load
+ * A list's notice bar and dialog, drawn by code that loads after the first
+ * cards, which do not wait for it: once `soon` allows, or when either is
+ * first wanted. A load
  * that fails is tried again by the next notice or dialog; until one works the
  * list goes on without them (a held removal is still sent in its time).
  */
 export function ListOverlays(props: ListOverlaysProps) {
-  const { owner, closeLabel, log } = props;
+  const { owner, closeLabel, log, soon } = props;
   const [wanted] = useState(() => ({
     notice: computed(() => owner.notice.value !== undefined),
     dialog: computed(() => owner.dialog.value !== undefined),
   }));
   const dialog = useSignalValue(owner.dialog);
-  const lazy = { load: loadViews, name: "the list's notices", log, retryWhenWanted: true } as const;
+  const lazy = { load: loadViews, soon, name: "the list's notices", log, retryWhenWanted: true } as const;
   return (
     <>
       <SnackBarRegion>
