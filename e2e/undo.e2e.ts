@@ -70,7 +70,7 @@ describe("taking back a removed favourite", () => {
     await heart(adCards(host).first()).click();
     await host.hidePage();
     await expect.poll(() => adDeletes(seeded())).toEqual([before.ids[0]]);
-    expect(await trackedAdIds(host)).toEqual([before.ids[0]]);
+    await expect.poll(() => trackedAdIds(host)).toEqual([before.ids[0]]);
     expect(seeded().favouriteAdIds()).toContain(before.ids[2]);
   });
 
@@ -82,7 +82,7 @@ describe("taking back a removed favourite", () => {
     await host.hidePage();
     // The notice's time stands still while the page is hidden: only the hiding can have sent it.
     await expect.poll(() => adDeletes(seeded()), { timeout: 5_000 }).toEqual([ids[2]]);
-    expect(await trackedAdIds(host)).toEqual([ids[2]]);
+    await expect.poll(() => trackedAdIds(host)).toEqual([ids[2]]);
     await expect.poll(() => undo(host).count()).toBe(0);
   });
 
@@ -106,7 +106,7 @@ describe("taking back a removed favourite", () => {
     await heart(adCards(host).nth(2)).click();
     await heart(adCards(host).nth(4)).click();
     await expect.poll(() => adDeletes(seeded())).toEqual([before.ids[2]]);
-    expect(await trackedAdIds(host)).toEqual([before.ids[2]]);
+    await expect.poll(() => trackedAdIds(host)).toEqual([before.ids[2]]);
 
     await undo(host).click();
     await expect
@@ -169,7 +169,7 @@ describe("taking back a deleted search", () => {
       .toBe(1);
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(7_500);
     expect(seeded().savedSearchIds()).not.toContain(first);
-    expect(await tracked(host, "trackDeletedObservedSearch")).toHaveLength(1);
+    await expect.poll(async () => (await tracked(host, "trackDeletedObservedSearch")).length).toBe(1);
     await expect.poll(() => undo(host).count()).toBe(0);
   });
 
@@ -189,7 +189,7 @@ describe("taking back a deleted search", () => {
     await searchCards(host).first().getByRole("button", { name: "Delete Search" }).first().click();
     await host.hidePage();
     await expect.poll(() => requestsOf(seeded(), "deleteObservedSearch").length).toBe(1);
-    expect(await tracked(host, "trackDeletedObservedSearch")).toHaveLength(1);
+    await expect.poll(async () => (await tracked(host, "trackDeletedObservedSearch")).length).toBe(1);
     const ids = seeded().savedSearchIds();
     expect([ids.includes(String(first)), ids.includes(String(third))]).toEqual([false, true]);
   });
