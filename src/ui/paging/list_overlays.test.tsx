@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../testing/render_screen";
 import type { ListDialog, ListNotice } from "./list_notices";
-import { ListOverlays, type ListOverlaysOwner } from "./list_overlays";
+import { ListOverlays, type ListOverlaysOwner, type ListOverlaysProps } from "./list_overlays";
 
 afterEach(cleanup);
 
@@ -27,19 +27,21 @@ function fakeOwner() {
   return { owner, notice, dialog, actions };
 }
 
-async function showOverlays(soon?: ReadonlySignal<boolean>) {
+async function showOverlays(soon?: ReadonlySignal<boolean>, load?: ListOverlaysProps["load"]) {
   const fake = fakeOwner();
+  const logLines: string[] = [];
   await renderScreen(
     <ListOverlays
       owner={fake.owner}
       removed="Removed"
       language="en"
       closeLabel="Close"
-      log={() => {}}
+      log={(line) => void logLines.push(line)}
       soon={soon}
+      load={load}
     />,
   );
-  return fake;
+  return { ...fake, logLines };
 }
 
 describe("ListOverlays", () => {
@@ -81,5 +83,26 @@ describe("ListOverlays", () => {
     expect(screen.getByRole("status").contains(shown)).toBe(false);
     fireEvent.click(within(shown).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("dismisses a dialog whose code failed to load, and loads it again for the next one", async () => {
+    let fails = 1;
+    const load = () =>
+      fails-- > 0
+        ? Promise.reject(new Error("Failed loading list_overlay_views.js"))
+        : import("./list_overlay_views");
+    const { dialog, logLines } = await showOverlays(undefined, load);
+    act(() => {
+      dialog.value = { title: "No implementation found" };
+    });
+    await waitFor(() => expect(dialog.value).toBeUndefined());
+    expect(logLines).toEqual([
+      "Failed loading the list's notices: Error: Failed loading list_overlay_views.js",
+    ]);
+
+    act(() => {
+      dialog.value = { title: "Try again" };
+    });
+    expect(await screen.findByRole("alertdialog", { name: "Try again" })).toBeTruthy();
   });
 });
