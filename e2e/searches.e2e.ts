@@ -237,7 +237,8 @@ describe("deleting", () => {
           .includes(SAVED_SEARCHES[0]?.id ?? ""),
       )
       .toBe(false);
-    expect(await callsOf(host, "trackDeletedObservedSearch")).toHaveLength(1);
+    // The tracking call travels apart from the deletion, through the host page.
+    await expect.poll(async () => (await callsOf(host, "trackDeletedObservedSearch")).length).toBe(1);
     expect(await callsOf(host, "openSearch")).toHaveLength(0);
     expect(await linesOf(cards(host).first())).toEqual(expectedLines(SAVED_SEARCHES[1] as SavedSearchWire));
   });
