@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { JSDOM, VirtualConsole } from "jsdom";
 import { build, parseAst } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { classicChunk, classicChunks, classicEntry, reassignedTopLevel } from "./classic_chunks";
+import {
+  COMPILE_HINT,
+  classicChunk,
+  classicChunks,
+  classicEntry,
+  reassignedTopLevel,
+} from "./classic_chunks";
 
 describe("which top-level bindings are assigned after their declaration", () => {
   it.each<[string, string, string[]]>([
@@ -153,6 +159,14 @@ describe("a build of two chunks, run as classic scripts", { timeout: 30_000 }, (
     const added = Object.keys(dom.window).filter((key) => !(key in new JSDOM("").window));
     expect(added).toEqual(["results"]);
     expect(errors).toEqual([]);
+  });
+
+  it("asks for eager compilation on the entry's first line, minified as it is, and on no chunk", () => {
+    const firstLines = files
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => [name === entryFile, readFileSync(join(root, "dist", name), "utf8").split("\n")[0]]);
+    expect(firstLines).toContainEqual([true, COMPILE_HINT]);
+    expect(firstLines.filter(([isEntry, line]) => !isEntry && line === COMPILE_HINT)).toEqual([]);
   });
 
   it("loads the chunk once, after its style sheet, sharing the entry's code and its shortened names", async () => {

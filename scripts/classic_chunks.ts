@@ -16,6 +16,9 @@ import { type ESTree, minifySync, type Plugin, parseAst } from "vite";
 /** The event a chunk's script dispatches on its own element, the chunk's body as detail. */
 export const CHUNK_EVENT = "tavochunk";
 
+/** Asks Chromium to compile every function of the script eagerly; other engines read a comment. */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
 /** Vite wraps each dynamic import in a preloader that adds `<link rel=modulepreload>`: not for classic scripts. */
 const PRELOAD_HELPER_ID = "\0vite/preload-helper.js";
 
@@ -469,6 +472,11 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
         if (minify) {
           minifyAsOne(entries.concat(chunks.filter((chunk) => chunk !== entry)), options.mangleProps, target);
         }
+        // Nearly all of the entry runs for the first display. Told so, Chromium compiles its functions
+        // while the script streams in, off the main thread, rather than one by one as the first render
+        // calls them: the first card came 12–15 % sooner, for 0.07 MB more heap. The chunks load when
+        // wanted and run in part, so they stay lazy. Written after minifying, which drops comments.
+        entry.code = `${COMPILE_HINT}\n${entry.code}`;
       },
     },
   };

@@ -1,3 +1,4 @@
+//# allFunctionsCalledOnLoad
 // Floor F1: the favourite-ads screen as the fastest hand-written page we know
 // how to write for it. It speaks just enough of the host protocol (ready, the
 // settings, start), asks the host for the token and reads the id list and then
@@ -6,7 +7,8 @@
 // are painted: the cards a phone shows are built first and the rest a few per
 // frame, the host's questions go out once a card has been painted, and the
 // date and amount formatters (the first Intl object loads the locale data, a
-// long task on a slow phone) are made after the first paint. It pages on
+// long task on a slow phone) are made after the first paint. The first line
+// asks Chromium to compile it all while it streams in, as the module does. It pages on
 // scrolling and reloads on a pull, so that those measures have a floor too.
 (() => {
   const hostOrigin = new URLSearchParams(location.search).get("hostOrigin") ?? location.origin;
