@@ -474,8 +474,9 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
         }
         // Nearly all of the entry runs for the first display. Told so, Chromium compiles its functions
         // while the script streams in, off the main thread, rather than one by one as the first render
-        // calls them: the first card came 12–15 % sooner, for 0.07 MB more heap. The chunks load when
-        // wanted and run in part, so they stay lazy. Written after minifying, which drops comments.
+        // calls them: the first card comes sooner, for a little more heap (see bench/README.md). The
+        // chunks load when wanted and run in part, so they stay lazy. Written after minifying, which
+        // drops comments.
         entry.code = `${COMPILE_HINT}\n${entry.code}`;
       },
     },
