@@ -391,6 +391,15 @@ export function useHarness(): Harness {
 /** A finger pulling the list down from its top and letting go. */
 export async function pullDown(list: Locator): Promise<void> {
   await list.evaluate(async (element) => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A finger on the list stops a running slide between the tabs where it is, as it should: a pull
+    // made just after a tap on the tab would leave the pages between two tabs. So it waits, frame by
+    // frame, for the list's tab page to come to rest in view.
+    const page = element.closest('[role="tabpanel"]');
+    for (let frame = 0; page && Math.abs(page.getBoundingClientRect().left) >= 1; frame++) {
+      if (frame > 600) throw new Error("The list's tab page never came to rest in view");
+      await nextFrame();
+    }
     const box = element.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const touchAt = (y: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y });
@@ -407,7 +416,7 @@ export async function pullDown(list: Locator): Promise<void> {
     fire("touchstart", top);
     for (let y = top; y <= top + 240; y += 20) {
       fire("touchmove", y);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await nextFrame();
     }
     fire("touchend", top + 240);
   });
