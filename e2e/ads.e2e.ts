@@ -19,6 +19,7 @@ const fullBackend = useLocalBackend({ seed: "limit", allowedOrigins: () => modul
 
 const FIRST_PAGE_ERROR = "Something went wrong...";
 const FOOTER = "Something went wrong. Tap to try again.";
+const EMPTY_ADS = "Start saving your favourite ads";
 
 /** Opens the module against `server`, with extra host answers by "channel.method". */
 async function openAds(
@@ -480,7 +481,7 @@ describe("the list against removals, repeats and a hostile backend", () => {
       else await sendHeld(host);
     }
     await expect.poll(() => server.favouriteAdIds().length, { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
+    await expect.poll(() => host.module.getByText(EMPTY_ADS).count()).toBe(1);
     expect(await host.selectedTab().textContent()).toBe("Favorite ads (0/150)");
   }, 90_000);
 
@@ -635,7 +636,7 @@ describe("opening an ad", () => {
 describe("what stands in for the cards", () => {
   it("shows the empty view with the count 0", async () => {
     const host = await openAds({}, emptyBackend());
-    await expect.poll(() => host.module.getByText("Start saving your favourite ads").count()).toBe(1);
+    await expect.poll(() => host.module.getByText(EMPTY_ADS).count()).toBe(1);
     expect(await host.selectedTab().textContent()).toBe("Favorite ads (0/150)");
     expect(await host.module.getByRole("presentation").getAttribute("src")).toBe(
       "assets/images/ic_empty_fav_ads.svg",
@@ -678,9 +679,9 @@ describe("what stands in for the cards", () => {
 
 describe("touch and theme", () => {
   it.each([
-    ["the cards", () => backend()],
-    ["the empty view", () => emptyBackend()],
-  ])("pulls %s down to load the list again", async (_name, server) => {
+    ["the cards", () => backend(), (host: HostPage) => cards(host)],
+    ["the empty view", () => emptyBackend(), (host: HostPage) => host.module.getByText(EMPTY_ADS)],
+  ])("pulls %s down to load the list again", async (_name, server, shown) => {
     const { browser, servers } = harness;
     const context = await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });
     try {
@@ -689,7 +690,8 @@ describe("touch and theme", () => {
       const connection = connectTo(server());
       await host.open(connection);
       await expect.poll(() => apiRequests(server()).length).toBe(2);
-      await host.page.waitForTimeout(300);
+      // Pulled once the list shows what it read: a pull during the first load would only start that load again.
+      await expect.poll(() => shown(host).count()).toBeGreaterThan(0);
       const frame = host.page.getByTitle("Module under test");
       const box = await frame.boundingBox();
       if (!box) throw new Error("no frame");
