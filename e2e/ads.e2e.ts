@@ -96,16 +96,22 @@ const scrollToCard = (host: HostPage, index: number) =>
     .nth(index)
     .evaluate((element) => element.closest("li")?.scrollIntoView({ block: "start" }));
 
-/** Scrolls to the end of the list until it has no more pages to load. */
+/**
+ * Scrolls to the end of the list until it has no more pages to load: until two looks in a row find
+ * the same cards and no progress indicator (a page's cards join a slice at a time, its footer after
+ * them, so one quiet look on a busy machine may fall between two slices).
+ */
 async function scrollToEnd(host: HostPage): Promise<void> {
   let count = 0;
-  for (;;) {
+  let quiet = 0;
+  while (quiet < 2) {
     await cards(host)
       .last()
       .evaluate((element) => element.scrollIntoView({ block: "end" }));
     await host.page.waitForTimeout(150);
     const now = await cards(host).count();
-    if (now === count && (await host.module.getByRole("progressbar").count()) === 0) return;
+    const settled = now === count && (await host.module.getByRole("progressbar").count()) === 0;
+    quiet = settled ? quiet + 1 : 0;
     count = now;
   }
 }
