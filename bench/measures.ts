@@ -47,6 +47,8 @@ export interface Load {
   /** Total blocking time from navigation to SETTLE_MS after the first card. */
   readonly blockingMs: number;
   readonly longTasks: number;
+  /** The longest task that began from the first card until SETTLE_MS after it; 0 when none was long. */
+  readonly longestTaskAfterFirstCardMs: number;
   readonly requests: readonly LoggedRequest[];
   readonly hostCalls: readonly HostCall[];
 }
@@ -79,6 +81,10 @@ export async function openSettled(
           (await visit.inFrame<number | undefined>("window.__bench.firstCardLaidOut()")) ?? firstCard,
         blockingMs: blockingTime(tasks),
         longTasks: tasks.length,
+        longestTaskAfterFirstCardMs: Math.max(
+          0,
+          ...tasks.filter((task) => task.start >= firstCard).map((task) => task.duration),
+        ),
         requests: rig.backend.requests(),
         hostCalls: calls,
       },

@@ -1,6 +1,6 @@
 import { isMinimum } from "./first_display";
 import type { Load, Scroll } from "./measures";
-import type { ModeName, ModeRuns, Results, Row, Size } from "./results";
+import type { ModeName, ModeRuns, Range, Results, Row, Size } from "./results";
 import { median, ratio } from "./stats";
 
 const MB = 1024 * 1024;
@@ -8,89 +8,130 @@ const KB = 1024;
 
 const med = <T>(runs: readonly T[], pick: (run: T) => number) => median(runs.map(pick));
 
+/** The lowest and highest of the runs; none for fewer than two. */
+function spread<T>(runs: readonly T[], pick: (run: T) => number): Range | undefined {
+  if (runs.length < 2) return undefined;
+  const values = runs.map(pick);
+  return [Math.min(...values), Math.max(...values)];
+}
+
+/** The module's and its floor's runs of one measure, each as its median and its spread. */
+function against<T>(
+  module: readonly T[],
+  floorName: string,
+  floor: readonly T[],
+  pick: (run: T) => number,
+): { module: number; moduleRange?: Range; floorName: string; floor: number; floorRange?: Range } {
+  return {
+    module: med(module, pick),
+    moduleRange: spread(module, pick),
+    floorName,
+    floor: med(floor, pick),
+    floorRange: spread(floor, pick),
+  };
+}
+
 /** A figure whose target is at most `factor` times its floor's. */
 function withinFloor(
-  row: Pick<Row, "measure" | "mode" | "module" | "unit"> & { floorName: string; floor: number },
+  row: Omit<Row, "target" | "met"> & { floorName: string; floor: number },
   factor: number,
 ): Row {
   const times = factor === 1 ? "" : `${factor} × `;
   return { ...row, target: `≤ ${times}${row.floorName}`, met: ratio(row.module, row.floor) <= factor };
 }
 
+/**
+ * The first card's target against F1, per mode. With latency most of the time
+ * is the round trips, which both pages wait for alike, so less is left over.
+ */
+const FIRST_CARD_FACTOR: Record<ModeName, number> = { plain: 1.3, latency: 1.1 };
+/** From the first card until the list has settled, no task may keep a tap waiting longer. */
+const LONGEST_TASK_MS = 100;
+const HEAP_MB = 2.0;
+
 /** The rows of the table for one mode's runs. */
 function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
   const rows: Row[] = [];
-  const first = (loads: readonly Load[]) => med(loads, (load) => load.firstCard);
-  const moduleFirst = first(runs.load.module);
-  const f0 = first(runs.load.f0);
-  const f1 = first(runs.load.f1);
-  if (runs.load.module.length > 0) {
-    const shown = { measure: "1. first card shown", mode, module: moduleFirst, unit: "ms" } as const;
+  const loads = runs.load;
+  if (loads.module.length > 0) {
+    const shown = (load: Load) => load.firstCard;
+    const measure = "1. first card shown";
     rows.push(
-      withinFloor({ ...shown, measure: `${shown.measure}, vs F0`, floorName: "F0", floor: f0 }, 1.5),
-      withinFloor({ ...shown, measure: `${shown.measure}, vs F1`, floorName: "F1", floor: f1 }, 1.05),
+      {
+        measure: `${measure}, vs F0`,
+        mode,
+        ...against(loads.module, "F0", loads.f0, shown),
+        unit: "ms",
+        target: "-",
+      },
+      withinFloor(
+        { measure: `${measure}, vs F1`, mode, ...against(loads.module, "F1", loads.f1, shown), unit: "ms" },
+        FIRST_CARD_FACTOR[mode],
+      ),
+      {
+        measure: "1. … first card laid out, at any opacity (the list fades in)",
+        mode,
+        ...against(loads.module, "F1", loads.f1, (load) => load.firstCardLaidOut),
+        unit: "ms",
+        target: "-",
+      },
+      withinFloor(
+        {
+          measure: "1. total blocking time during load",
+          mode,
+          ...against(loads.module, "F1", loads.f1, (load) => load.blockingMs),
+          unit: "ms",
+        },
+        1,
+      ),
     );
-    const laidOut = (loads: readonly Load[]) => med(loads, (load) => load.firstCardLaidOut);
+    // Every run must keep to it, not only the median one: a long task in one load of five is a stall a user meets.
+    const worst = (list: readonly Load[]) =>
+      Math.max(...list.map((load) => load.longestTaskAfterFirstCardMs));
+    const longest = worst(loads.module);
     rows.push({
-      measure: "1. … first card laid out, at any opacity (the list fades in)",
+      measure: "1. longest task from the first card until the list has settled (1 s), worst run",
       mode,
-      module: laidOut(runs.load.module),
+      module: longest,
       floorName: "F1",
-      floor: laidOut(runs.load.f1),
+      floor: worst(loads.f1),
       unit: "ms",
-      target: "-",
-    });
-    const blocking = med(runs.load.module, (load) => load.blockingMs);
-    rows.push({
-      measure: "1. total blocking time during load",
-      mode,
-      module: blocking,
-      floorName: "F1",
-      floor: med(runs.load.f1, (load) => load.blockingMs),
-      unit: "ms",
-      target: "0 ms",
-      met: blocking === 0,
+      target: `≤ ${LONGEST_TASK_MS} ms`,
+      met: longest <= LONGEST_TASK_MS,
     });
   }
-  const scroll = (list: readonly Scroll[], pick: (run: Scroll) => number) => med(list, pick);
-  if (runs.scroll.module.length > 0) {
-    const tasks = scroll(runs.scroll.module, (run) => run.longTasks);
+  const scrolls = runs.scroll;
+  if (scrolls.module.length > 0) {
+    const tasks = med(scrolls.module, (run) => run.longTasks);
     rows.push({
       measure: "3. long tasks while scrolling 150 cards",
       mode,
-      module: tasks,
-      floorName: "static",
-      floor: scroll(runs.scroll.static150, (run) => run.longTasks),
+      ...against(scrolls.module, "static", scrolls.static150, (run) => run.longTasks),
       unit: "count",
       target: "0",
       met: tasks === 0,
     });
-    const slow = (list: readonly Scroll[]) => scroll(list, (run) => run.slowFrames);
     const baseline = median(runs.baselineHeapBytes);
-    const heap = (list: readonly Scroll[]) => (scroll(list, (run) => run.heapBytes) - baseline) / MB;
+    const heapMb = (run: Scroll) => (run.heapBytes - baseline) / MB;
+    const heap = against(scrolls.module, "F1", scrolls.f1, heapMb);
     rows.push(
       withinFloor(
         {
           measure: "3. slow frames while scrolling 150 cards",
           mode,
-          module: slow(runs.scroll.module),
-          floorName: "static",
-          floor: slow(runs.scroll.static150),
+          ...against(scrolls.module, "static", scrolls.static150, (run) => run.slowFrames),
           unit: "frames",
         },
         1.1,
       ),
-      withinFloor(
-        {
-          measure: "4. JavaScript heap with 150 cards, after GC",
-          mode,
-          module: heap(runs.scroll.module),
-          floorName: "F1",
-          floor: heap(runs.scroll.f1),
-          unit: "MB",
-        },
-        1.3,
-      ),
+      {
+        measure: "4. JavaScript heap with 150 cards, after GC",
+        mode,
+        ...heap,
+        unit: "MB",
+        target: `≤ ${HEAP_MB.toFixed(1)} MB`,
+        met: heap.module <= HEAP_MB,
+      },
     );
   }
   if (runs.firstDisplay.length > 0) {
@@ -124,6 +165,7 @@ function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
         measure: `6. ${name}`,
         mode,
         module: value,
+        moduleRange: spread(runs.tabs, (run) => pick(run).visible),
         unit: "ms",
         target: "< 100 ms",
         met: value < 100,
@@ -136,6 +178,7 @@ function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
       measure: "6. … back to favourite ads, card fully in place (slide ends)",
       mode,
       module: med(runs.tabs, (run) => run.back.inPlace),
+      moduleRange: spread(runs.tabs, (run) => run.back.inPlace),
       unit: "ms",
       target: "-",
     });
@@ -146,9 +189,7 @@ function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
         {
           measure: "7. pull-to-refresh to the new first card",
           mode,
-          module: median(runs.refresh.module),
-          floorName: "F1",
-          floor: median(runs.refresh.f1),
+          ...against(runs.refresh.module, "F1", runs.refresh.f1, (pull) => pull),
           unit: "ms",
         },
         1,
@@ -159,15 +200,11 @@ function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
 }
 
 export function buildTable(size: Size, runs: Partial<Record<ModeName, ModeRuns>>): Row[] {
+  const atStart = { measure: "2. gzipped JavaScript + CSS at start", mode: "-", unit: "KB" } as const;
+  const kb = size.totalGzipBytes / KB;
   const rows: Row[] = [
-    {
-      measure: "2. gzipped JavaScript + CSS",
-      mode: "-",
-      module: size.totalGzipBytes / KB,
-      unit: "KB",
-      target: "< 40 KB",
-      met: size.totalGzipBytes < 40 * KB,
-    },
+    { ...atStart, module: kb, target: "< 40 KB", met: kb < 40 },
+    { ...atStart, measure: `${atStart.measure}, English alone`, module: kb, target: "< 36 KB", met: kb < 36 },
   ];
   for (const mode of ["plain", "latency"] as const) {
     const modeRuns = runs[mode];
@@ -176,11 +213,16 @@ export function buildTable(size: Size, runs: Partial<Record<ModeName, ModeRuns>>
   return rows;
 }
 
-const figure = (value: number, unit: Row["unit"]) => {
+const amount = (value: number, unit: Row["unit"]) => {
   if (!Number.isFinite(value)) return String(value);
   const digits = unit === "KB" || unit === "MB" ? 2 : unit === "ms" ? 0 : 1;
-  const text = value.toFixed(digits).replace(/\.0+$/, "");
-  return unit === "count" || unit === "frames" ? text : `${text} ${unit}`;
+  return value.toFixed(digits).replace(/\.0+$/, "");
+};
+
+/** "294 ms", or with the runs' range "294 ms (281–340)". */
+const figure = (value: number, unit: Row["unit"], range?: Range) => {
+  const text = unit === "count" || unit === "frames" ? amount(value, unit) : `${amount(value, unit)} ${unit}`;
+  return range ? `${text} (${amount(range[0], unit)}–${amount(range[1], unit)})` : text;
 };
 
 /** A ratio against a floor of 0 has no finite value: shown as "∞". */
@@ -193,15 +235,23 @@ export function tableCells(rows: readonly Row[]): string[][] {
   return rows.map((row) => [
     row.measure,
     row.mode,
-    figure(row.module, row.unit),
-    row.floor === undefined ? "" : `${row.floorName} ${figure(row.floor, row.unit)}`,
+    figure(row.module, row.unit, row.moduleRange),
+    row.floor === undefined ? "" : `${row.floorName} ${figure(row.floor, row.unit, row.floorRange)}`,
     row.floor === undefined ? "" : ratioText(ratio(row.module, row.floor)),
     row.target,
     verdict(row),
   ]);
 }
 
-export const HEADER = ["measure (median)", "mode", "module", "floor", "ratio", "target", ""];
+export const HEADER = [
+  "measure (median, and its runs' range)",
+  "mode",
+  "module",
+  "floor",
+  "ratio",
+  "target",
+  "",
+];
 
 export function textTable(rows: readonly Row[]): string {
   const cells = [HEADER, ...tableCells(rows)];

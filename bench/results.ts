@@ -21,13 +21,18 @@ export interface Size {
   readonly totalGzipBytes: number;
 }
 
+export type Range = readonly [low: number, high: number];
+
 /** One line of the table: a figure of the module, its floor if it has one, and its target. */
 export interface Row {
   readonly measure: string;
   readonly mode: ModeName | "-";
   readonly module: number;
+  /** The lowest and highest run of the module's figure, where there were runs to spread. */
+  readonly moduleRange?: Range;
   readonly floorName?: string;
   readonly floor?: number;
+  readonly floorRange?: Range;
   readonly unit: "ms" | "KB" | "MB" | "count" | "frames";
   /** What the target asks, in words. */
   readonly target: string;
