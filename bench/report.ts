@@ -102,14 +102,14 @@ function modeRows(mode: ModeName, runs: ModeRuns): Row[] {
   }
   const scrolls = runs.scroll;
   if (scrolls.module.length > 0) {
-    const tasks = med(scrolls.module, (run) => run.longTasks);
+    const longTasks = against(scrolls.module, "static", scrolls.static150, (run) => run.longTasks);
     rows.push({
       measure: "3. long tasks while scrolling 150 cards",
       mode,
-      ...against(scrolls.module, "static", scrolls.static150, (run) => run.longTasks),
+      ...longTasks,
       unit: "count",
       target: "0",
-      met: tasks === 0,
+      met: longTasks.module === 0,
     });
     const baseline = median(runs.baselineHeapBytes);
     const heapMb = (run: Scroll) => (run.heapBytes - baseline) / MB;
