@@ -1,11 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { PageLifecycle } from "../../platform/page_lifecycle";
-import type { S } from "../l10n/generated/l10n";
 import { PausableTimer } from "../toolkit/pausable_timer";
 import { type TabController, whileTabSelected } from "../toolkit/tab_controller";
 import type { HeldRemoval } from "./paged_list";
 import type { PagingController, PagingStatus } from "./paging_controller";
-import { savedListText } from "./saved_list_time";
 
 /**
  * What the notice at the bottom of a list is about; each one shown gets a
@@ -23,31 +21,6 @@ export type ListNotice =
 
 /** How long the user has to take a removal back, while the notice can be seen. */
 export const UNDO_MS = 8000;
-
-/**
- * What the notice says and its button: `removed` names what a held removal
- * did in this list; a copy's time is written as `language` writes it.
- */
-export function noticeTexts(
-  notice: ListNotice,
-  s: S,
-  removed: string,
-  language: string,
-): { readonly text: string; readonly actionLabel: string } {
-  switch (notice.kind) {
-    case "nextPageFailed":
-    case "removalRefused":
-      return { text: s.something_went_wrong, actionLabel: s.retry };
-    case "copyKept":
-      return { text: savedListText(s.savedListFrom, notice.savedAt, language), actionLabel: s.retry };
-    case "removalHeld":
-      return { text: removed, actionLabel: s.undo };
-    default: {
-      const never: never = notice;
-      throw new Error(`Unknown notice ${String(never)}`);
-    }
-  }
-}
 
 /** The dialog over a list: the host could not open an item. */
 export interface ListDialog {
