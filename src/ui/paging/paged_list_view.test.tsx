@@ -136,6 +136,10 @@ const cards = () => screen.queryAllByRole("article").map((card) => card.textCont
 
 /** Lets the list render the next slice of a page that is still joining it. */
 const nextSlice = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** Runs what the browser runs before it paints the frame: microtasks and the renders they ask for, no task. */
+const beforePaint = async () => {
+  for (let turn = 0; turn < 10; turn++) await act(async () => {});
+};
 const allSlices = async () => {
   for (let slice = 0; slice < 20; slice++) await nextSlice();
 };
@@ -216,7 +220,7 @@ describe("items", () => {
     expect(rendered).toEqual(["ad0", "ad1", "ad2", "ad3", "ad4"]);
   });
 
-  it.each([
+  const firstSlices = [
     // A phone's list of 823 px and cards estimated at 170 px, 20 apart: four whole, one cut, one spare.
     { name: "fit the screen by the estimate", size: "auto 170px", viewport: 823, fillsAt: 0, first: 6 },
     {
@@ -234,21 +238,41 @@ describe("items", () => {
       first: NEXT_PAGE_SLICE,
     },
     { name: "have no size estimate", size: "auto", viewport: 823, fillsAt: 0, first: NEXT_PAGE_SLICE },
-  ])(
-    "shows a first page whose first cards $name, then the rest a slice per task, each item rendered once",
-    async ({ size, viewport, fillsAt, first }) => {
+  ];
+  /** The items built so far: those whose element holds what they show. */
+  const built = (list: HTMLElement) => [...list.children].filter((item) => item.firstElementChild).length;
+
+  it.each(
+    firstSlices.flatMap((slice) => (["rendered", "mounted"] as const).map((kind) => ({ ...slice, kind }))),
+  )(
+    "shows a first page whose first $kind cards $name, then the rest a slice per task, each item built once",
+    async ({ size, viewport, fillsAt, first, kind }) => {
       const measure: ListMeasure = {
         viewportHeight: () => viewport,
-        reachesBottom: (_root, list) => list.children.length >= fillsAt,
+        // What fills the screen is what the items show, not their empty elements.
+        reachesBottom: (_root, list) => built(list) >= fillsAt,
       };
-      const { act, rendered } = showList({ measure, itemIntrinsicSize: size });
+      const mounted: string[] = [];
+      const mountItem: MountItem<Ad> = (element, ad) => {
+        mounted.push(ad.id);
+        const card = document.createElement("article");
+        card.textContent = ad.id;
+        element.append(card);
+        return { dispose: () => {} };
+      };
+      const { act, rendered } = showList({
+        measure,
+        itemIntrinsicSize: size,
+        ...(kind === "mounted" ? { mountItem } : {}),
+      });
       act((c) => c.appendPage(ads(0, 40), 40));
+      await beforePaint();
       expect(cards()).toHaveLength(first);
       await nextSlice();
       expect(cards()).toHaveLength(first + NEXT_PAGE_SLICE);
       await allSlices();
       expect(cards()).toEqual(ads(0, 40).map((ad) => ad.id));
-      expect(rendered).toEqual(ads(0, 40).map((ad) => ad.id));
+      expect(kind === "mounted" ? mounted : rendered).toEqual(ads(0, 40).map((ad) => ad.id));
     },
   );
 

@@ -78,9 +78,22 @@ export function useSlicedCount(items: readonly unknown[] | undefined, options: S
   const filled = options.filled;
   useLayoutEffect(() => {
     if (!checking.current) return;
-    if (count >= total || filled()) checking.current = false;
-    // Rendered from a layout effect, the next slice joins before the frame is painted.
-    else showMore((more) => more + 1);
+    if (count >= total) {
+      checking.current = false;
+      return;
+    }
+    // This runs before the items' own mounts of this commit: measured now, the list would be its
+    // empty elements. A microtask reads it once they are built, still before the frame is painted,
+    // and a next slice it asks for is rendered before that paint too.
+    let current = true;
+    queueMicrotask(() => {
+      if (!current || !checking.current) return;
+      if (filled()) checking.current = false;
+      else showMore((more) => more + 1);
+    });
+    return () => {
+      current = false;
+    };
   }, [items, count]);
   useEffect(() => {
     if (count >= total) return;
