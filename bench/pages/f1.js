@@ -504,5 +504,7 @@
     pullFrom = undefined;
   });
 
-  post({ kind: "ready", version: 1 });
+  // Posted from outside this script's top level, as the module does: from inside it Chromium pays a
+  // recompile of the top level to note where the message came from.
+  queueMicrotask(() => post({ kind: "ready", version: 1 }));
 })();
