@@ -136,10 +136,6 @@ const cards = () => screen.queryAllByRole("article").map((card) => card.textCont
 
 /** Lets the list render the next slice of a page that is still joining it. */
 const nextSlice = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-/** Runs what the browser runs before it paints the frame: microtasks and the renders they ask for, no task. */
-const beforePaint = async () => {
-  for (let turn = 0; turn < 10; turn++) await act(async () => {});
-};
 const allSlices = async () => {
   for (let slice = 0; slice < 20; slice++) await nextSlice();
 };
@@ -222,36 +218,17 @@ describe("items", () => {
 
   const firstSlices = [
     // A phone's list of 823 px and cards estimated at 170 px, 20 apart: four whole, one cut, one spare.
-    { name: "fit the screen by the estimate", size: "auto 170px", viewport: 823, fillsAt: 0, first: 6 },
-    {
-      name: "are short of the screen and get more before paint",
-      size: "auto 170px",
-      viewport: 823,
-      fillsAt: 9,
-      first: 11,
-    },
-    {
-      name: "have no laid-out screen to fill",
-      size: "auto 170px",
-      viewport: 0,
-      fillsAt: 0,
-      first: NEXT_PAGE_SLICE,
-    },
-    { name: "have no size estimate", size: "auto", viewport: 823, fillsAt: 0, first: NEXT_PAGE_SLICE },
+    { name: "fit the screen by the estimate", size: "auto 170px", viewport: 823, first: 6 },
+    { name: "have no laid-out screen to fill", size: "auto 170px", viewport: 0, first: NEXT_PAGE_SLICE },
+    { name: "have no size estimate", size: "auto", viewport: 823, first: NEXT_PAGE_SLICE },
   ];
-  /** The items built so far: those whose element holds what they show. */
-  const built = (list: HTMLElement) => [...list.children].filter((item) => item.firstElementChild).length;
 
   it.each(
     firstSlices.flatMap((slice) => (["rendered", "mounted"] as const).map((kind) => ({ ...slice, kind }))),
   )(
     "shows a first page whose first $kind cards $name, then the rest a slice per task, each item built once",
-    async ({ size, viewport, fillsAt, first, kind }) => {
-      const measure: ListMeasure = {
-        viewportHeight: () => viewport,
-        // What fills the screen is what the items show, not their empty elements.
-        reachesBottom: (_root, list) => built(list) >= fillsAt,
-      };
+    async ({ size, viewport, first, kind }) => {
+      const measure: ListMeasure = { viewportHeight: () => viewport };
       const mounted: string[] = [];
       const mountItem: MountItem<Ad> = (element, ad) => {
         mounted.push(ad.id);
@@ -266,7 +243,6 @@ describe("items", () => {
         ...(kind === "mounted" ? { mountItem } : {}),
       });
       act((c) => c.appendPage(ads(0, 40), 40));
-      await beforePaint();
       expect(cards()).toHaveLength(first);
       await nextSlice();
       expect(cards()).toHaveLength(first + NEXT_PAGE_SLICE);
@@ -277,7 +253,7 @@ describe("items", () => {
   );
 
   it("adds a next page a slice per task below what is shown, through removals, and slices a refreshed first page again", async () => {
-    const measure: ListMeasure = { viewportHeight: () => 823, reachesBottom: () => true };
+    const measure: ListMeasure = { viewportHeight: () => 823 };
     const { act, rendered } = showList({ measure, itemIntrinsicSize: "auto 170px" });
     act((c) => c.appendPage(ads(0, 40), 40));
     await allSlices();

@@ -217,11 +217,6 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       const height = root ? measure.viewportHeight(root) : 0;
       return firstSliceSize(height, intrinsicHeight(props.itemIntrinsicSize), props.gap ?? 0);
     },
-    filled: () => {
-      const root = rootRef.current;
-      const list = listRef.current;
-      return !root || !list || measure.reachesBottom(root, list);
-    },
   });
   const [shield] = useState(() => new TapShield(() => rootRef.current?.scrollTop ?? 0));
   const [tools] = useState<ItemTools>(() => ({

@@ -1,22 +1,20 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 
 /** Items rendered per task after the first slice: about a screenful of cards, well under 50 ms on a slow phone. */
 export const NEXT_PAGE_SLICE = 5;
 
-/** What the list knows of its own layout; the browser's by default, a test's own in Node. */
+/**
+ * What the list knows of its own layout; the browser's by default, a test's own in Node. Only the
+ * visible area is read: a new item is skipped by the browser (content-visibility) until its first
+ * frame, so before that paint it measures as its size estimate, whatever it holds.
+ */
 export interface ListMeasure {
   /** Height of the visible area of `root` in CSS pixels; 0 while it is not laid out. */
   viewportHeight(root: HTMLElement): number;
-  /** Whether the items now in `list` reach down to the bottom of the visible area of `root`. */
-  reachesBottom(root: HTMLElement, list: HTMLElement): boolean;
 }
 
 export const browserMeasure: ListMeasure = {
   viewportHeight: (root) => root.clientHeight,
-  reachesBottom: (root, list) => {
-    const last = list.lastElementChild;
-    return last === null || last.getBoundingClientRect().bottom >= root.getBoundingClientRect().bottom;
-  },
 };
 
 /** The block size in pixels of a `contain-intrinsic-size` value such as "auto 170px"; undefined for any other. */
@@ -53,48 +51,23 @@ export interface SlicingOptions {
   readonly joining: boolean;
   /** Size of the slice that replaces what the list showed; read only then. */
   readonly firstSlice: () => number;
-  /** Whether the items rendered so far fill the visible area; read after layout, before paint. */
-  readonly filled: () => boolean;
 }
 
 /**
  * How many of `items` to render now: the first slice in the frame after a
  * first page's reply, the rest a slice per task. One task rendering a whole
  * page would hold up the first cards, or stall the scrolling that asked for
- * a next page. When the first slice turns out not to fill the screen (items
- * shorter than their estimate), more join before that frame is painted.
+ * a next page. Items shorter than their estimate leave the screen's bottom
+ * empty for that first frame only: the next slice follows in the next task.
  */
 export function useSlicedCount(items: readonly unknown[] | undefined, options: SlicingOptions): number {
   const shown = useRef(0);
-  // Until the first slice is known to fill the screen: later slices need no layout read.
-  const checking = useRef(false);
   const [, showMore] = useState(0);
   const total = items?.length ?? 0;
   const count = items
     ? slicedCount(total, shown.current, options.joining, options.joining ? 0 : options.firstSlice())
     : 0;
-  if (!options.joining) checking.current = count > 0;
   shown.current = count;
-  const filled = options.filled;
-  useLayoutEffect(() => {
-    if (!checking.current) return;
-    if (count >= total) {
-      checking.current = false;
-      return;
-    }
-    // This runs before the items' own mounts of this commit: measured now, the list would be its
-    // empty elements. A microtask reads it once they are built, still before the frame is painted,
-    // and a next slice it asks for is rendered before that paint too.
-    let current = true;
-    queueMicrotask(() => {
-      if (!current || !checking.current) return;
-      if (filled()) checking.current = false;
-      else showMore((more) => more + 1);
-    });
-    return () => {
-      current = false;
-    };
-  }, [items, count]);
   useEffect(() => {
     if (count >= total) return;
     const timer = setTimeout(() => showMore((more) => more + 1), 0);
