@@ -27,12 +27,10 @@ function metaNamed(doc: DocumentLike, name: string): HTMLElement {
  */
 export function applyAppearance(doc: DocumentLike, theme: AppThemeData, colors: ThemeColor): void {
   const root = doc.documentElement;
-  const declarations = Object.entries(themeCssVariables(theme, colors)).map(
-    ([name, value]) => `${name}:${value}`,
-  );
-  // The root's inline style is the theme's alone. Written as one text it is parsed once: forty-odd
-  // setProperty calls cost a slow phone over a millisecond before its first card.
-  root.style.cssText = [...declarations, `color-scheme:${theme.brightness}`].join(";");
+  for (const [name, value] of Object.entries(themeCssVariables(theme, colors))) {
+    root.style.setProperty(name, value);
+  }
+  root.style.colorScheme = theme.brightness;
   const bars = getCurrentStatusNavigationBarColor(theme.brightness === "dark");
   root.dataset.statusBarColor = cssColor(bars.statusBarColor);
   root.dataset.statusBarIcons = bars.statusBarIconBrightness;
