@@ -12,9 +12,12 @@ afterEach(() => setVisibility("visible"));
 describe("pageLifecycleOf", () => {
   it("tells when the page turns hidden or is left, not when it turns visible, until unsubscribed", () => {
     const seen: string[] = [];
-    const stop = pageLifecycleOf(window).onHidden(() => seen.push("hidden"));
+    const lifecycle = pageLifecycleOf(window);
+    const stop = lifecycle.onHidden(() => seen.push("hidden"));
     setVisibility("hidden");
+    expect(lifecycle.isHidden()).toBe(true);
     setVisibility("visible");
+    expect(lifecycle.isHidden()).toBe(false);
     window.dispatchEvent(new Event("pagehide"));
     expect(seen).toEqual(["hidden", "hidden"]);
     stop();

@@ -7,6 +7,8 @@
 export interface PageLifecycle {
   /** Calls `listener` each time the page is hidden or left; returns the unsubscribe. */
   onHidden(listener: () => void): () => void;
+  /** Whether the page is out of sight now: it paints no frames until it is shown again. */
+  isHidden(): boolean;
 }
 
 /** The parts of `window` the lifecycle listens to. */
@@ -38,8 +40,9 @@ export function pageLifecycleOf(target: LifecycleWindow): PageLifecycle {
         target.removeEventListener("pagehide", listener);
       };
     },
+    isHidden: () => target.document.visibilityState === "hidden",
   };
 }
 
 /** Where there is no page (the module's logic run on its own), nothing is ever hidden. */
-export const WITHOUT_PAGE: PageLifecycle = Object.freeze({ onHidden: () => () => {} });
+export const WITHOUT_PAGE: PageLifecycle = Object.freeze({ onHidden: () => () => {}, isHidden: () => false });

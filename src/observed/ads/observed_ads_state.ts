@@ -6,6 +6,7 @@ import {
   pageLifecycleProvider,
   totalCountAdsState,
 } from "../../app/main_providers";
+import { paintedThen } from "../../platform/after_paint";
 import type { DebugLog } from "../../platform/debug_log";
 import type { JsonObject } from "../../platform/json";
 import type { PageLifecycle } from "../../platform/page_lifecycle";
@@ -88,12 +89,6 @@ export interface ObservedAdsCollaborators {
   readonly answers?: WeakMap<ObservedAd, AdAnswers>;
   /** Answers a copy's ad had, for the changed ad of the same id that replaces it, while the host is asked again. */
   readonly interimAnswers?: WeakMap<ObservedAd, AdAnswers>;
-}
-
-/** A frame's animation callbacks run before it is painted; a task they queue runs after. */
-function paintedThen(task: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
 }
 
 /** The favourite ads as the paged list reads them: by offset, counted by the id list. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { FakePageLifecycle } from "../../testing/fake_page_lifecycle";
 import { MemoryStorage } from "../../testing/memory_storage";
 import { type CopyStorage, hashText, ListCopyStore, MAX_COPY_CHARS, pageStorage } from "./list_copy_store";
 
@@ -145,6 +146,66 @@ describe("copies that are of no use", () => {
     };
     expect(pageStorage(throwing)).toBeUndefined();
     expect(new ListCopyStore(undefined, () => {}).copies("a", BASE, "ads").read()).toBeUndefined();
+  });
+});
+
+describe("copies kept as the page paints", () => {
+  function timed() {
+    const storage = new MemoryStorage();
+    const frames: (() => void)[] = [];
+    const lifecycle = new FakePageLifecycle();
+    const store = new ListCopyStore(storage, () => {}, {
+      afterPaint: (task) => void frames.push(task),
+      lifecycle,
+    });
+    store.adopt("user-a");
+    const writes = vi.spyOn(storage, "setItem");
+    const paint = () => {
+      for (const task of frames.splice(0)) task();
+    };
+    const ads = store.copies("user-a", BASE, "ads");
+    const searches = store.copies("user-a", BASE, "searches");
+    // Another store over the same storage: what a later visit finds.
+    const stored = (list: "ads" | "searches") =>
+      new ListCopyStore(storage, () => {}).copies("user-a", BASE, list).read();
+    return { store, lifecycle, frames, writes, paint, ads, searches, stored };
+  }
+
+  it("are stored once the frame is painted, one write per list of its latest copy, and read back before that", () => {
+    const { frames, writes, paint, ads, searches, stored } = timed();
+    ads.write({ page, ids: ["1"] });
+    ads.write({ page, ids: ["1", "2"] });
+    searches.write({ page, total: 1 });
+    expect([writes.mock.calls.length, frames.length, stored("ads")]).toEqual([0, 1, undefined]);
+    expect(ads.read()?.ids).toEqual(["1", "2"]);
+    paint();
+    expect([writes.mock.calls.length, stored("ads")?.ids, stored("searches")?.total]).toEqual([
+      2,
+      ["1", "2"],
+      1,
+    ]);
+  });
+
+  it("are stored at once when the page goes out of sight, and while it is out of sight", () => {
+    const { lifecycle, frames, writes, paint, ads, stored } = timed();
+    ads.write({ page, ids: ["1"] });
+    lifecycle.hide();
+    expect(stored("ads")?.ids).toEqual(["1"]);
+    ads.write({ page, ids: ["2"] });
+    expect([stored("ads")?.ids, lifecycle.listeners]).toEqual([["2"], 0]);
+    paint();
+    expect([writes.mock.calls.length, frames.length]).toEqual([2, 0]);
+  });
+
+  it.each([
+    { name: "the backend refused the user", end: (t: ReturnType<typeof timed>) => t.ads.forget() },
+    { name: "another user took over", end: (t: ReturnType<typeof timed>) => t.store.adopt("user-b") },
+  ])("are never stored once $name before the paint", ({ end }) => {
+    const t = timed();
+    t.ads.write({ page, ids: ["1"] });
+    end(t);
+    t.paint();
+    expect([t.ads.read(), t.stored("ads")]).toEqual([undefined, undefined]);
   });
 });
 

@@ -1,6 +1,13 @@
-import { baseUrlProvider, debugLogProvider, userScopeProvider } from "../../app/main_providers";
+import {
+  baseUrlProvider,
+  debugLogProvider,
+  pageLifecycleProvider,
+  userScopeProvider,
+} from "../../app/main_providers";
+import { paintedThen } from "../../platform/after_paint";
 import type { DebugLog } from "../../platform/debug_log";
 import { isJsonObject, type JsonObject } from "../../platform/json";
+import type { PageLifecycle } from "../../platform/page_lifecycle";
 import { plainProvider, type Ref } from "../../platform/state/container";
 import { AppError } from "../api/app_error";
 
@@ -127,15 +134,27 @@ function recordOf(text: string): StoredCopy | undefined {
   };
 }
 
+/** When a store writes its copies; without one, at once. */
+export interface CopyTiming {
+  /** Runs `task` once the frame now being made is painted. */
+  readonly afterPaint: (task: () => void) => void;
+  readonly lifecycle: PageLifecycle;
+}
+
 /**
  * The lists' copies in the page's storage, one per scope, backend and list.
  * Every access may throw (storage refused, full, or gone); each failure
  * leaves the screen as it would be without copies.
  */
 export class ListCopyStore {
+  /** Copies not written yet, by key: the latest of each list. */
+  private readonly _pending = new Map<string, StoredCopy>();
+  private _stopWatching: (() => void) | undefined;
+
   constructor(
     private readonly _storage: CopyStorage | undefined,
     private readonly _log: DebugLog,
+    private readonly _timing?: CopyTiming,
   ) {}
 
   /**
@@ -147,6 +166,8 @@ export class ListCopyStore {
     const mark = scope === null ? undefined : hashText(scope);
     this._try("forget the copies", (storage) => {
       if (mark !== undefined && storage.getItem(SCOPE_KEY) === mark) return;
+      // Not written yet, they were the earlier user's.
+      this._pending.clear();
       this._removeAll(storage);
       if (mark !== undefined) storage.setItem(SCOPE_KEY, mark);
     });
@@ -158,6 +179,7 @@ export class ListCopyStore {
     const key = place + list;
     return {
       read: () =>
+        this._pending.get(key) ??
         this._try("read a copy", (storage) => {
           const text = storage.getItem(key);
           if (text === null) return undefined;
@@ -166,20 +188,54 @@ export class ListCopyStore {
           if (record === undefined) storage.removeItem(key);
           return record;
         }),
-      write: (copy) =>
-        this._try("keep a copy", (storage) => {
-          const text = JSON.stringify({ v: VERSION, savedAt: Date.now(), ...copy });
-          try {
-            if (text.length > MAX_COPY_CHARS) storage.removeItem(key);
-            else storage.setItem(key, text);
-          } catch (error) {
-            // A full storage keeps no older copy either: it would show a list the user has changed since.
-            storage.removeItem(key);
-            throw error;
-          }
-        }),
-      forget: () => this._try("forget a copy", (storage) => this._removeAll(storage, place)),
+      write: (copy) => this._writeSoon(key, { savedAt: Date.now(), ...copy }),
+      forget: () => {
+        for (const pending of [...this._pending.keys()])
+          if (pending.startsWith(place)) this._pending.delete(pending);
+        this._try("forget a copy", (storage) => this._removeAll(storage, place));
+      },
     };
+  }
+
+  /**
+   * Writes `copy` once the frame now being made is painted, not in the task
+   * that changed the list: turning a page of ads into text and storing it
+   * takes a slow phone 10-25 ms, which the first cards, or the frame that
+   * takes a removed card off, would wait for. A newer copy of the same list
+   * meanwhile replaces it. A page out of sight paints nothing and may never
+   * come back, so there the copies are written at once.
+   */
+  private _writeSoon(key: string, copy: StoredCopy): void {
+    const timing = this._timing;
+    const waiting = this._pending.size > 0;
+    this._pending.set(key, copy);
+    if (timing === undefined || timing.lifecycle.isHidden()) {
+      this._flush();
+      return;
+    }
+    if (waiting) return;
+    timing.afterPaint(() => this._flush());
+    this._stopWatching = timing.lifecycle.onHidden(() => this._flush());
+  }
+
+  private _flush(): void {
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    const copies = [...this._pending];
+    this._pending.clear();
+    for (const [key, copy] of copies) {
+      this._try("keep a copy", (storage) => {
+        const text = JSON.stringify({ v: VERSION, ...copy });
+        try {
+          if (text.length > MAX_COPY_CHARS) storage.removeItem(key);
+          else storage.setItem(key, text);
+        } catch (error) {
+          // A full storage keeps no older copy either: it would show a list the user has changed since.
+          storage.removeItem(key);
+          throw error;
+        }
+      });
+    }
   }
 
   private _removeAll(storage: CopyStorage, prefix = PREFIX): void {
@@ -205,7 +261,11 @@ export class ListCopyStore {
 
 export const listCopyStoreProvider = plainProvider<ListCopyStore>(
   "listCopyStoreProvider",
-  (ref) => new ListCopyStore(ref.read(copyStorageProvider), ref.read(debugLogProvider)),
+  (ref) =>
+    new ListCopyStore(ref.read(copyStorageProvider), ref.read(debugLogProvider), {
+      afterPaint: paintedThen,
+      lifecycle: ref.read(pageLifecycleProvider),
+    }),
 );
 
 /** The copies of `list` for the current scope and backend; none when the host named no scope. */
