@@ -497,6 +497,49 @@ describe("taking a removal back", () => {
     expect(removes(list)).toEqual(["remove 3"]);
   });
 
+  it.each<[string, (list: ReturnType<typeof startList>) => void, string[]]>([
+    [
+      "its Undo",
+      (list) => list.state.notice.value && list.state.runNoticeAction(list.state.notice.value),
+      ["remove 3"],
+    ],
+    ["its time", () => vi.advanceTimersByTime(8000), ["remove 3", "remove 1"]],
+  ])(
+    "keeps a removal's Undo while an earlier one is refused, and tells of the refusal after %s",
+    async (_name, end, sent) => {
+      fakeClock();
+      const list = await loadedList(idsUpTo(12));
+      const [first, , third] = list.items() as ObservedAd[];
+      list.repository.failing.add("remove");
+      list.state.removeAd(third as ObservedAd);
+      list.state.removeAd(first as ObservedAd);
+      await settle();
+      expect(removes(list)).toEqual(["remove 3"]);
+      expect(list.state.notice.value?.kind).toBe("removalHeld");
+      expect(list.shownIds()).toEqual(idsUpTo(12).filter((id) => id !== "1"));
+      end(list);
+      await settle();
+      expect(removes(list)).toEqual(sent);
+      expect(list.state.notice.value?.kind).toBe("removalRefused");
+    },
+  );
+
+  it("keeps a removal's Undo while a next page fails, and tells of the failure once the removal is sent", async () => {
+    fakeClock();
+    const list = await loadedList(idsUpTo(45));
+    list.state.removeAd(list.items()[2] as ObservedAd);
+    list.repository.failing.add("ads");
+    await list.buildLast();
+    await settle();
+    expect([list.controller.value.status, list.state.notice.value?.kind]).toEqual([
+      "nextPageError",
+      "removalHeld",
+    ]);
+    vi.advanceTimersByTime(8000);
+    await settle();
+    expect([removes(list), list.state.notice.value?.kind]).toEqual([["remove 3"], "nextPageFailed"]);
+  });
+
   it("ignores the Undo of a notice another removal has replaced", async () => {
     const list = await loadedList(idsUpTo(12));
     list.state.removeAd(list.items()[2] as ObservedAd);

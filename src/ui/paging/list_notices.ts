@@ -48,8 +48,10 @@ export interface ListNoticesOptions {
  * other list.
  *
  * A held removal lives exactly as long as its notice: whatever takes the
- * notice away (its time, another notice, leaving the tab, hiding the page,
- * the list's end) sends the removal, except its own "Undo".
+ * notice away (its time, another removal, leaving the tab, hiding the page,
+ * the list's end) sends the removal, except its own "Undo". Any other notice
+ * raised meanwhile waits until the removal's has gone (the latest one only):
+ * it must not send off a removal that the user can still take back.
  */
 export class ListNotices {
   readonly notice: ReadonlySignal<ListNotice | undefined>;
@@ -59,6 +61,8 @@ export class ListNotices {
   private _shown = 0;
   private _stops: (() => void)[] = [];
   private _held: { readonly removal: HeldRemoval; readonly timer: PausableTimer } | undefined;
+  /** Raised while a removal was held; shown once that removal's notice goes by its time or its "Undo". */
+  private _waiting: ListNotice | undefined;
   /** The user holds the notice (focus, finger, pointer). */
   private _holding = false;
 
@@ -119,6 +123,7 @@ export class ListNotices {
   }
 
   dismissNotice(): void {
+    this._waiting = undefined;
     this._set(undefined);
   }
 
@@ -134,7 +139,7 @@ export class ListNotices {
     const held = this._held;
     this._held = undefined;
     held?.timer.cancel();
-    this.dismissNotice();
+    this._showWaiting();
     switch (notice.kind) {
       case "nextPageFailed":
         this._options.retry();
@@ -158,17 +163,32 @@ export class ListNotices {
     // However the list started over, a notice about the list before has nothing left to act on.
     else if (status === "loadingFirstPage") this.dismissNotice();
     // The failed page is being asked for again.
-    else if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
+    else {
+      if (this._waiting?.kind === "nextPageFailed") this._waiting = undefined;
+      if (this._notice.peek()?.kind === "nextPageFailed") this.dismissNotice();
+    }
   }
 
   showCopyKept(savedAt: number): void {
     this._shown++;
-    this._set({ kind: "copyKept", id: this._shown, savedAt });
+    this._raise({ kind: "copyKept", id: this._shown, savedAt });
   }
 
   private _show(kind: "nextPageFailed" | "removalRefused" | "removalHeld", removal?: HeldRemoval): void {
     this._shown++;
-    this._set({ kind, id: this._shown }, removal);
+    this._raise({ kind, id: this._shown }, removal);
+  }
+
+  private _raise(notice: ListNotice, removal?: HeldRemoval): void {
+    if (removal === undefined && this._held !== undefined) this._waiting = notice;
+    else this._set(notice, removal);
+  }
+
+  /** The held removal's notice goes by its own time or action: what waited for it shows now. */
+  private _showWaiting(): void {
+    const next = this._waiting;
+    this._waiting = undefined;
+    this._set(next);
   }
 
   /** The one place the notice changes: the removal held by the notice before goes out with it. */
@@ -182,7 +202,7 @@ export class ListNotices {
     before?.removal.commit();
     if (notice === undefined || removal === undefined) return;
     const timer = new PausableTimer(this._options.undoMs ?? UNDO_MS, () => {
-      if (this._held?.timer === timer) this.dismissNotice();
+      if (this._held?.timer === timer) this._showWaiting();
     });
     this._held = { removal, timer };
     this._clock();
