@@ -677,6 +677,16 @@ describe("what stands in for the cards", () => {
     await expect.poll(() => footer.count()).toBe(1);
     const notice = host.module.getByRole("status");
     expect(await notice.textContent()).toContain(FIRST_PAGE_ERROR);
+    // Scrolled to its end, the list lifts the footer above the notice, where a tap reaches it.
+    const footerClear = async () => {
+      await footer.evaluate((button) => {
+        const list = button.closest("[aria-busy]");
+        list?.scrollTo({ top: list.scrollHeight });
+      });
+      const [under, over] = [await footer.boundingBox(), await notice.boundingBox()];
+      return under !== null && over !== null && under.y + under.height <= over.y;
+    };
+    await expect.poll(footerClear).toBe(true);
     await notice.getByRole("button", { name: "Refresh" }).click();
     await expect.poll(() => cards(host).count()).toBeGreaterThan(40);
     expect(await footer.count()).toBe(0);
