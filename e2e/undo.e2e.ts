@@ -74,6 +74,26 @@ describe("taking back a removed favourite", () => {
     expect(seeded().favouriteAdIds()).toContain(before.ids[2]);
   });
 
+  it.each<[string, (host: HostPage) => Promise<void>]>([
+    ["its Undo button", (host) => undo(host).press("Enter")],
+    ["Ctrl+Z", (host) => host.page.keyboard.press("Control+z")],
+  ])("hands the focus to the card taken back from the keyboard with %s", async (_name, takeBack) => {
+    const host = await open();
+    const before = await adsShown(host);
+    await heart(adCards(host).nth(2)).press("Enter");
+    await expect.poll(() => undo(host).count()).toBe(1);
+    await takeBack(host);
+    await expect.poll(() => titles(adCards(host))).toEqual(before.titles);
+    await expect
+      .poll(() =>
+        adCards(host)
+          .nth(2)
+          .evaluate((card) => card.closest("li")?.contains(document.activeElement)),
+      )
+      .toBe(true);
+    expect(adDeletes(seeded())).toEqual([]);
+  });
+
   it("sends the removal at once when the page is hidden", async () => {
     const host = await open();
     const { ids } = await adsShown(host);

@@ -57,7 +57,9 @@ export function ListNoticeBar({ owner, removed, language }: ListNoticeBarProps) 
   const controller = useNoticeSnackBar(notice, (shown) => ({
     ...noticeTexts(shown, s, removed, language),
     onAction: () => owner.runNoticeAction(shown),
-    ...(shown.kind === "removalHeld" ? { onHold: (held: boolean) => owner.holdNotice(held) } : {}),
+    ...(shown.kind === "removalHeld"
+      ? { onHold: (held: boolean) => owner.holdNotice(held), undoKey: true }
+      : {}),
   }));
   return <SnackBar controller={controller} />;
 }

@@ -318,6 +318,8 @@ export class PagedList<T, C> {
         if (removal.state !== "held" || this._removals.get(key) !== removal) return;
         this._removals.delete(key);
         if (current) this._removals.set(key, current);
+        // Before the change, so that the render that shows the item again finds the request.
+        this.controller.requestFocus(item);
         this._changed();
       },
     };

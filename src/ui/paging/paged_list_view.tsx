@@ -116,6 +116,8 @@ interface ItemProps {
   readonly render: ((item: never, index: number) => ComponentChildren) | undefined;
   readonly mount: MountItem<never> | undefined;
   readonly tools: ItemTools;
+  /** Whether the item, just mounted, is to take the focus: a removal of it was taken back. */
+  readonly claimsFocus: (item: unknown) => boolean;
 }
 
 /** One list entry; rendered again only when its item, its position or the builder changes, not for each new page. */
@@ -134,6 +136,9 @@ class Item extends Component<ItemProps> {
     const element = this._element.current;
     if (element) markUnrendered(element);
     this._mount();
+    // The notice's button that had the focus is gone; the item takes it where it stands.
+    if (this.props.claimsFocus(this.props.item))
+      element?.querySelector("button")?.focus({ preventScroll: true });
   }
 
   override componentDidUpdate(previous: ItemProps): void {
@@ -219,11 +224,15 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     },
   });
   const [shield] = useState(() => new TapShield(() => rootRef.current?.scrollTop ?? 0));
+  const [claimsFocus] = useState(
+    () => (item: unknown) => latest.current.controller.takeFocusRequest(item as T),
+  );
   const [tools] = useState<ItemTools>(() => ({
     removeItem: (from, remove) => removeItemKeepingFocus(from, remove, shield),
   }));
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
+  useEffect(() => controller.dropFocusRequest(), [items, controller]);
   useEffect(() => () => observers.disconnect(), [observers]);
   // Before any item is laid out: the browser says so from the first frame that renders one.
   useLayoutEffect(() => (rootRef.current ? watchRendering(rootRef.current) : undefined), []);
@@ -278,6 +287,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
                 render={renderItem}
                 mount={mountItem}
                 tools={tools}
+                claimsFocus={claimsFocus}
               />
             ))}
           </ul>

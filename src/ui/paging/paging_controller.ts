@@ -159,6 +159,7 @@ export class PagingController<T> {
   /** What is shown is a copy from an earlier visit: the first page is still to be read. */
   private _showingCopy = false;
   private _disposed = false;
+  private _focusRequest: { readonly item: T } | undefined;
 
   constructor(options: { firstPageKey: number; invisibleItemsThreshold?: number }) {
     this._firstPageKey = options.firstPageKey;
@@ -257,6 +258,23 @@ export class PagingController<T> {
     const state = this.value;
     if (state.status !== "ongoing") return;
     if (index >= Math.max(0, state.items.length - this._threshold)) this._request(state.nextPageKey);
+  }
+
+  /** The view is to hand the focus to `item` once it shows it again: a removal taken back. */
+  requestFocus(item: T): void {
+    this._focusRequest = { item };
+  }
+
+  /** Whether the focus waits for `item`, just mounted; the request is used up when it does. */
+  takeFocusRequest(item: T): boolean {
+    if (this._focusRequest?.item !== item) return false;
+    this._focusRequest = undefined;
+    return true;
+  }
+
+  /** Once a render is done: a request that no item claimed is not left to steal the focus later. */
+  dropFocusRequest(): void {
+    this._focusRequest = undefined;
   }
 
   ensureFirstPage(): void {

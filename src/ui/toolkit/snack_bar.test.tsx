@@ -141,6 +141,39 @@ describe("SnackBar", () => {
     expect(document.activeElement).toBe(before);
   });
 
+  it.each([
+    { keys: { ctrlKey: true }, runs: true },
+    { keys: { metaKey: true }, runs: true },
+    { keys: { ctrlKey: true, shiftKey: true }, runs: false },
+    { keys: {}, runs: false },
+  ])("runs an undo on the Z key with $keys: $runs, and only an undo", ({ keys, runs }) => {
+    const controller = new SnackBarController();
+    render(
+      <SnackBarRegion>
+        <SnackBar controller={controller} />
+      </SnackBarRegion>,
+    );
+    const actions: string[] = [];
+    act(() =>
+      controller.show({ text: "Failed", actionLabel: "Retry", onAction: () => actions.push("retry") }),
+    );
+    act(() => void fireEvent.keyDown(document, { key: "z", ctrlKey: true }));
+    act(() =>
+      controller.show({
+        text: "Removed",
+        actionLabel: "Undo",
+        onAction: () => actions.push("undo"),
+        undoKey: true,
+      }),
+    );
+    expect(screen.getByRole("button", { name: "Undo" }).getAttribute("aria-keyshortcuts")).toBe(
+      "Control+Z Meta+Z",
+    );
+    act(() => void fireEvent.keyDown(document, { key: "z", ...keys }));
+    expect(actions).toEqual(runs ? ["undo"] : []);
+    expect(screen.queryByRole("button", { name: "Undo" }) === null).toBe(runs);
+  });
+
   it("leaves no timer behind once disposed", () => {
     const { controller, show } = showBar();
     show("failed");

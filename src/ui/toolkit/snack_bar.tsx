@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useSignalValue } from "../../platform/state/scope";
 import { PausableTimer } from "./pausable_timer";
 import "./snack_bar.css";
@@ -13,6 +13,11 @@ export interface SnackBarNotice {
    * clearing it: told whenever the user starts or stops holding the notice.
    */
   readonly onHold?: (held: boolean) => void;
+  /**
+   * The action also answers Ctrl+Z (Cmd+Z): an "Undo" that the keyboard
+   * would otherwise reach only past every item of the list, against its time.
+   */
+  readonly undoKey?: boolean;
 }
 
 /** What holds a notice still: the focus in it, a finger or the pointer on it. */
@@ -86,6 +91,24 @@ export function SnackBar(props: { controller: SnackBarController }) {
   // Where the focus came from, to give it back when the button that has it goes with the notice.
   const cameFrom = useRef<HTMLElement | null>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const undoKey = notice?.undoKey === true;
+  // Listening from the commit that shows the button: a key pressed as soon as it shows is not lost.
+  useLayoutEffect(() => {
+    if (!undoKey) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (
+        event.key.toLowerCase() !== "z" ||
+        !(event.ctrlKey || event.metaKey) ||
+        event.shiftKey ||
+        event.altKey
+      )
+        return;
+      event.preventDefault();
+      controller.runAction();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [undoKey, controller]);
   if (!notice) return null;
   return (
     <div
@@ -107,6 +130,7 @@ export function SnackBar(props: { controller: SnackBarController }) {
       <button
         type="button"
         class="snack-bar__action"
+        aria-keyshortcuts={notice.undoKey ? "Control+Z Meta+Z" : undefined}
         onClick={() => {
           const back = bar.current?.contains(document.activeElement) ? cameFrom.current : null;
           controller.runAction();
