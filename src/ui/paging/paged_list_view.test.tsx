@@ -427,6 +427,32 @@ describe("focus", () => {
     },
   );
 
+  it("goes to an item put back once it shows again; a request that no item claimed goes with its render", async () => {
+    let controller: PagingController<Ad> | undefined;
+    const list = showList(withRemoveButtons(() => controller as PagingController<Ad>));
+    controller = list.controller;
+    const all = ads(0, 3);
+    const [first, second] = all as [Ad, Ad, Ad];
+    list.act((c) => c.appendLastPage(all));
+    await allSlices();
+    const without = () => all.filter((ad) => ad !== second);
+    list.act((c) => c.updateItems(without));
+    // Put back, as an undone removal does.
+    list.act((c) => {
+      c.requestFocus(second);
+      c.updateItems(() => all);
+    });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "remove ad1" }));
+
+    list.act((c) => {
+      c.requestFocus(second);
+      c.updateItems(without);
+    });
+    screen.getByRole("button", { name: `remove ${first.id}` }).focus();
+    list.act((c) => c.updateItems(() => all));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "remove ad0" }));
+  });
+
   it("goes to the panel around the list when its last item is removed", () => {
     let controller: PagingController<Ad> | undefined;
     const list = showList(

@@ -232,7 +232,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   }));
 
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
-  useEffect(() => controller.dropFocusRequest(), [items, controller]);
+  // What this render could hand the focus to; one asked for after it waits for the next render.
+  const focusRequest = controller.focusRequest;
+  useEffect(() => controller.dropFocusRequest(focusRequest), [items, controller]);
   useEffect(() => () => observers.disconnect(), [observers]);
   // Before any item is laid out: the browser says so from the first frame that renders one.
   useLayoutEffect(() => (rootRef.current ? watchRendering(rootRef.current) : undefined), []);

@@ -272,9 +272,14 @@ export class PagingController<T> {
     return true;
   }
 
-  /** Once a render is done: a request that no item claimed is not left to steal the focus later. */
-  dropFocusRequest(): void {
-    this._focusRequest = undefined;
+  /** The request waiting now, to be dropped once the render that could claim it is done. */
+  get focusRequest(): object | undefined {
+    return this._focusRequest;
+  }
+
+  /** Drops `request` if no item claimed it: it is not left to steal the focus later. A newer one stays. */
+  dropFocusRequest(request: object | undefined): void {
+    if (request !== undefined && this._focusRequest === request) this._focusRequest = undefined;
   }
 
   ensureFirstPage(): void {
