@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Request } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import { languageTables } from "../src/ui/l10n/all_languages";
 import { useHarness } from "./harness";
@@ -77,12 +75,7 @@ describe("languages other than English", () => {
     const { page } = harness;
     const asked = languageScriptRequests();
     const backend = fileBackend();
-    const host = await NativeHost.attach(page, "androidJavascriptInterface", {
-      "initialization.getAccessToken": backend.issueToken(),
-    });
-    await page.goto(pathToFileURL(join(inject("distDir"), "index.html")).href);
-    await host.ready();
-    await host.call("initialization", "setBaseUrl", backend.url);
+    const host = await NativeHost.openFromFile(page, backend);
     await host.call("initialization", "setAppData", JSON.stringify({ isDarkTheme: false, language: "uk" }));
     await host.start();
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(title("uk"));

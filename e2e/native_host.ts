@@ -1,5 +1,8 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, inject } from "vitest";
+import type { MarketplaceBackend } from "../backend/types";
 import type { ModuleMessage, Reply } from "./harness";
 
 /** The objects native hosts inject for the module to post to (see docs/bridge.md). */
@@ -64,6 +67,21 @@ export class NativeHost {
     const host = new NativeHost(page, answers);
     await page.exposeFunction(TO_HOST, (text: string) => host._receive(text));
     await page.addInitScript(installTransport, [transport, TO_HOST] as const);
+    return host;
+  }
+
+  /**
+   * The built module opened from its file:// address as `page` itself, over
+   * the Android transport, with a token of `backend` and its address set;
+   * ready for more settings, and then `start`.
+   */
+  static async openFromFile(page: Page, backend: MarketplaceBackend): Promise<NativeHost> {
+    const host = await NativeHost.attach(page, "androidJavascriptInterface", {
+      "initialization.getAccessToken": backend.issueToken(),
+    });
+    await page.goto(pathToFileURL(join(inject("distDir"), "index.html")).href);
+    await host.ready();
+    await host.call("initialization", "setBaseUrl", backend.url);
     return host;
   }
 

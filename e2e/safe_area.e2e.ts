@@ -1,6 +1,4 @@
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import { useHarness } from "./harness";
 import { NativeHost } from "./native_host";
@@ -16,7 +14,7 @@ interface Insets {
   readonly right: number;
 }
 
-/** Where a list's content ends, against the end of its scrolling, and where its first card and the notice lie. */
+/** Where a list's content ends, against the end of its scrolling, and where its first card and the title lie. */
 interface Geometry {
   readonly spaceBelowContent: number;
   readonly card: { readonly left: number; readonly right: number };
@@ -32,12 +30,7 @@ describe("a phone whose screen has a notch and a home indicator", () => {
     await page.setViewportSize({ width, height });
     await (await context.newCDPSession(page)).send("Emulation.setSafeAreaInsetsOverride", { insets });
     const backend = local();
-    const host = await NativeHost.attach(page, "androidJavascriptInterface", {
-      "initialization.getAccessToken": backend.issueToken(),
-    });
-    await page.goto(pathToFileURL(join(inject("distDir"), "index.html")).href);
-    await host.ready();
-    await host.call("initialization", "setBaseUrl", backend.url);
+    const host = await NativeHost.openFromFile(page, backend);
     await host.start();
     const cards = page.getByRole("tabpanel").getByRole("article");
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
