@@ -54,7 +54,8 @@ export class Gate<Kind extends string> {
 }
 
 /** How a fake backend's request can fail: the backend said no, or said nothing. */
-export type FailureKind = "unavailable" | "notFound" | "unauthorized" | "serverError" | "timeout" | "dropped";
+export type FailureKind =
+  "unavailable" | "notFound" | "unauthorized" | "serverError" | "timeout" | "dropped" | "undecodable";
 
 /** A failed `Result` as the repositories make one for `kind`. */
 export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
@@ -77,6 +78,8 @@ export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
     serverError: () => transport("badResponse", 500),
     timeout: () => transport("connectionTimeout"),
     dropped: () => transport("other"),
+    // A 2xx whose body is not the JSON it says it is.
+    undecodable: () => transport("other", 200),
   }[kind]();
   return Result.failure(typeName, new AppError(cause, quiet));
 }

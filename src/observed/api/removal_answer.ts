@@ -5,7 +5,8 @@ import type { Result } from "./result";
  * What a removal's reply says the backend did. A 404 means the item is
  * already gone (removed on another device, say): the removal is done. A
  * reply with another status is a refusal. No reply at all (a time-out, a
- * dropped connection) tells nothing: the request may have been carried out.
+ * dropped connection), or a 2xx whose body cannot be read, tells nothing:
+ * the request may have been carried out.
  */
 export function removalAnswerOf(
   result: Result<unknown>,
@@ -23,8 +24,7 @@ export function removalAnswerOf(
     case "cancel":
       return "unknown";
     case "other":
-      // A reply came but could not be read: the backend answered, and not as it should.
-      return transport.status === undefined ? "unknown" : "refused";
+      return "unknown";
     default: {
       const never: never = transport.kind;
       throw new Error(`Unknown failure ${String(never)}`);

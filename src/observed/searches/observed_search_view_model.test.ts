@@ -202,6 +202,9 @@ describe("deleting", () => {
     // No answer: the backend is asked whether it still holds the search.
     ["timeout", ["s1", "s2", "s3"], 3, true],
     ["timeoutAfterApplying", ["s1", "s3"], 2, false],
+    // Carried out, but the reply cannot be read: asked, not taken for a refusal.
+    ["undecodableAfterApplying", ["s1", "s3"], 2, false],
+    ["unreadableAfterApplying", ["s1", "s3"], 2, false],
   ])("a deletion answered %s leaves %j under the count %d", async (outcome, after, count, refused) => {
     const t = setup(["s1", "s2", "s3"]);
     await t.open();

@@ -1,6 +1,7 @@
 // Test support only: nothing in the module imports it, so it never reaches the bundle.
 
 import { signal } from "@preact/signals-core";
+import { WireFormatError } from "../../platform/json";
 import { failureOf, Gate } from "../../testing/gate";
 import { Result } from "../api/result";
 import type { ListCopies } from "../copies/list_copy_store";
@@ -29,7 +30,17 @@ export function testSearch(id: string, fields: Partial<ObservedSearchFields> = {
 }
 
 /** "refused": the backend answers with another status than "ok"; the rest fail as `FailureKind` says. */
-export type Outcome = "ok" | "refused" | "failed" | "notFound" | "timeout" | "timeoutAfterApplying";
+export type Outcome =
+  | "ok"
+  | "refused"
+  | "failed"
+  | "notFound"
+  | "timeout"
+  | "timeoutAfterApplying"
+  /** Carried out, answered with a 2xx whose body is not JSON. */
+  | "undecodableAfterApplying"
+  /** Carried out, answered with a body its reader cannot take (an empty 204). */
+  | "unreadableAfterApplying";
 
 /** What a page request meets. */
 /** "refused": the backend refused the user (a 401 the refresh did not cure). */
@@ -121,6 +132,12 @@ export class FakeSearchesRepository implements ObservedSearchesRepository {
       case "timeoutAfterApplying":
         apply();
         return failureOf("boolean", "timeout");
+      case "undecodableAfterApplying":
+        apply();
+        return failureOf("boolean", "undecodable");
+      case "unreadableAfterApplying":
+        apply();
+        throw new WireFormatError("ObservedSearchDeletedResponse: expected an object");
       default: {
         const never: never = outcome;
         return never;

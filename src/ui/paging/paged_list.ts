@@ -337,8 +337,10 @@ export class PagedList<T, C> {
     this._source.remove(removal.item).then(
       (answer) => this._settle(removal, answer),
       (error: unknown) => {
+        // A reply its reader could not take (a 204 where a body was promised, say) comes after the
+        // backend acted, or did not: only the backend can tell.
         this._options.log(`Failed removing an item: ${String(error)}`);
-        this._settle(removal, "refused");
+        this._settle(removal, "unknown");
       },
     );
   }
