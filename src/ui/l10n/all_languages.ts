@@ -9,6 +9,7 @@ import { additionsRo } from "./additions/additions_ro";
 import { additionsRu } from "./additions/additions_ru";
 import { additionsUk } from "./additions/additions_uk";
 import { additionsUz } from "./additions/additions_uz";
+import { catalogueFills } from "./additions/catalogue_fills";
 import { englishTables } from "./english";
 import type { MessageLookup } from "./generated/message_lookup";
 import { type LanguageCode, languageCodes, type MessageLoaders } from "./generated/messages_all";
@@ -25,13 +26,13 @@ import { messagesUz } from "./generated/messages_uz";
 export const languageTables: Readonly<Record<LanguageCode, MessageLookup>> = Object.freeze({
   bg: Object.freeze({ ...messagesBg, additions: additionsBg }),
   en: englishTables,
-  kk: Object.freeze({ ...messagesKk, additions: additionsKk }),
+  kk: Object.freeze({ ...messagesKk, additions: additionsKk, fills: catalogueFills.kk }),
   pl: Object.freeze({ ...messagesPl, additions: additionsPl }),
   pt: Object.freeze({ ...messagesPt, additions: additionsPt }),
   ro: Object.freeze({ ...messagesRo, additions: additionsRo }),
-  ru: Object.freeze({ ...messagesRu, additions: additionsRu }),
-  uk: Object.freeze({ ...messagesUk, additions: additionsUk }),
-  uz: Object.freeze({ ...messagesUz, additions: additionsUz }),
+  ru: Object.freeze({ ...messagesRu, additions: additionsRu, fills: catalogueFills.ru }),
+  uk: Object.freeze({ ...messagesUk, additions: additionsUk, fills: catalogueFills.uk }),
+  uz: Object.freeze({ ...messagesUz, additions: additionsUz, fills: catalogueFills.uz }),
 });
 
 /** Loaders of the nine languages from the tables above; each completes at once. */

@@ -100,7 +100,9 @@ describe("language scripts", () => {
     expect(new S(catalog).observed).toBe("Favorites");
     served[at(FILES.ru)] = scriptOf("ru");
     expect((await S.load(catalog, { languageCode: "pl" })).observed).toBe("Obserwujesz");
-    expect((await S.load(catalog, { languageCode: "ru" })).undo).toBe("Отменить");
+    const ru = await S.load(catalog, { languageCode: "ru" });
+    // The fills of the catalogue's gaps come with the script too.
+    expect([ru.undo, ru.ad_refreshed_on]).toEqual(["Отменить", "Обновлено %s"]);
     expect(appended.map((script) => script.src.split("/").at(-1))).toEqual([
       "messages_pl-1.js",
       "messages_ru-2.js",
@@ -117,6 +119,7 @@ describe("tablesOf", () => {
     ["without messages", { localeName: "pl" }],
     ["with a text that is not text", { ...pl, messages: { retry: 1 } }],
     ["with additions that are not texts", { ...pl, additions: ["Cofnij"] }],
+    ["with fills that are not texts", { ...pl, fills: { ad_refreshed_on: null } }],
   ])("refuses a detail %s", (_case, detail) => {
     expect(tablesOf(detail, "pl")).toBeUndefined();
   });

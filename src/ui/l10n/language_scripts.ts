@@ -93,8 +93,13 @@ const isTextTable = (value: unknown): value is Record<string, string> =>
 /** The tables a script handed over, when they are of the shape the build writes and for `code`. */
 export function tablesOf(detail: unknown, code: string): MessageLookup | undefined {
   if (!isRecord(detail) || detail.localeName !== code || !isTextTable(detail.messages)) return undefined;
-  const { additions } = detail;
-  if (additions !== undefined && !isTextTable(additions)) return undefined;
+  const { additions, fills } = detail;
+  if ([additions, fills].some((table) => table !== undefined && !isTextTable(table))) return undefined;
   // Keys outside the catalogue and the additions are harmless: lookups only ask for their own.
-  return Object.freeze({ localeName: code, messages: detail.messages, additions });
+  return Object.freeze({
+    localeName: code,
+    messages: detail.messages,
+    additions: additions as Record<string, string> | undefined,
+    fills: fills as Record<string, string> | undefined,
+  });
 }

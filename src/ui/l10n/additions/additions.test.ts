@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { languageTables } from "../all_languages";
 import { S } from "../generated/l10n";
+import { type MessageKey, messageKeys } from "../generated/message_lookup";
 import { type LanguageCode, languageCodes, MessageCatalog } from "../generated/messages_all";
 import { messagesBg } from "../generated/messages_bg";
 import { messagesEn } from "../generated/messages_en";
@@ -15,6 +16,7 @@ import { messagesUz } from "../generated/messages_uz";
 import { type PluralCategory, pluralCategory } from "../plurals";
 import { type AdditionKey, additionKeys, type NewItemsFormKey, newItemsFormKeys } from "./additions";
 import { additionsEn } from "./additions_en";
+import { catalogueFills } from "./catalogue_fills";
 
 const additionsOf = (code: LanguageCode) => languageTables[code].additions ?? {};
 const others = languageCodes.filter((code) => code !== "en");
@@ -166,4 +168,26 @@ describe("the added getters of S", () => {
     expect("newItemsFew" in new S(catalog)).toBe(false);
     expect(catalog.findAddition("newItemsFew")).toBe("Sprawdź %d nowe ogłoszenia");
   });
+});
+
+describe("the fills of the catalogue's gaps", () => {
+  const englishOf = (key: string) => messagesEn.messages[key as MessageKey] ?? "";
+
+  it.each(languageCodes)("of %s are exactly the keys its catalogue table lacks", (code) => {
+    const lacking = messageKeys.filter((key) => !Object.hasOwn(languageTables[code].messages, key));
+    expect(Object.keys(languageTables[code].fills ?? {}).sort()).toEqual([...lacking].sort());
+  });
+
+  it.each(Object.entries(catalogueFills))(
+    "of %s keep the English placeholders in their own words",
+    (code, fills) => {
+      for (const [key, text] of Object.entries(fills ?? {})) {
+        expect(placeholders(text), key).toEqual(placeholders(englishOf(key)));
+        expect(text, key).not.toBe(englishOf(key));
+        expect(text.normalize("NFC"), key).toBe(text);
+        const letters = text.replace(/%[sd]/g, "");
+        expect(letters, key).toMatch(code === "uz" ? /^[^\u0400-\u04FF]*$/ : /^[^A-Za-z]*$/);
+      }
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allLanguageLoaders } from "../all_languages";
+import { allLanguageLoaders, languageTables } from "../all_languages";
 import {
   type AppLocale,
   AppLocalizationDelegate,
@@ -11,10 +11,13 @@ import {
   S,
   supportedLocales,
 } from "./l10n";
+import type { MessageLookup } from "./message_lookup";
 import { MessageCatalog } from "./messages_all";
 import { messagesEn } from "./messages_en";
-import { messagesKk } from "./messages_kk";
 import { messagesPl } from "./messages_pl";
+import { messagesRu } from "./messages_ru";
+import { messagesUk } from "./messages_uk";
+import { messagesUz } from "./messages_uz";
 
 const read = (s: S, key: MessageKey): string => s[key];
 
@@ -49,21 +52,27 @@ describe("S", () => {
     for (const key of messageKeys) expect(read(s, key), key).toBe(messagesPl.messages[key]);
   });
 
-  it("gives English texts for the keys the loaded table lacks", async () => {
-    const s = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode: "kk" });
-    expect(s.newItemsOther).toBe("%d new ads");
-    expect(s.ad_refreshed_today).toBe("Refreshed today at %s");
-    expect(s.no_new_items).toBe(messagesKk.messages.no_new_items);
+  it("gives English texts for the keys a loaded table lacks", async () => {
+    const partial: MessageLookup = { localeName: "kk", messages: { retry: "Жаңарту" } };
+    const s = await S.load(new MessageCatalog({ kk: () => Promise.resolve(partial) }), {
+      languageCode: "kk",
+    });
+    expect([s.retry, s.newItemsOther, s.ad_refreshed_today]).toEqual([
+      "Жаңарту",
+      "%d new ads",
+      "Refreshed today at %s",
+    ]);
   });
 
-  it.each(["ru", "uk", "uz"])("gives the English refreshed forms in %s", async (languageCode) => {
+  it.each([
+    ["kk", "Жаңартылды: бүгін %s", "%d жаңа хабарландыру"],
+    ["ru", "Обновлено сегодня в %s", messagesRu.messages.newItemsOther],
+    ["uk", "Оновлено сьогодні о %s", messagesUk.messages.newItemsOther],
+    ["uz", "Yangilandi: bugun %s", messagesUz.messages.newItemsOther],
+  ])("gives %s texts where its catalogue table has none", async (languageCode, refreshed, newItems) => {
     const s = await S.load(new MessageCatalog(allLanguageLoaders), { languageCode });
-    expect([s.ad_refreshed_today, s.ad_refreshed_yesterday, s.ad_refreshed_on]).toEqual([
-      "Refreshed today at %s",
-      "Refreshed yesterday at %s",
-      "Refreshed on %s",
-    ]);
-    expect(s.retry).not.toBe("Refresh");
+    expect([s.ad_refreshed_today, s.newItemsOther]).toEqual([refreshed, newItems]);
+    expect(s.retry).toBe(languageTables[languageCode as "kk"].messages.retry);
   });
 
   it("loads a locale with a region under its canonical name and finds the language by its short form", async () => {

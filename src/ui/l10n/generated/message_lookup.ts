@@ -40,6 +40,8 @@ export interface MessageLookup {
   readonly messages: MessageTable;
   /** The language's texts beyond the catalogue; without them those texts are English. */
   readonly additions?: PartialAdditionTable;
+  /** Texts for catalogue keys that `messages` lacks, so that those do not read in English. */
+  readonly fills?: MessageTable;
 }
 
 /** A table that holds a text for every key (the English one). */

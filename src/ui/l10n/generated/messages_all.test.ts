@@ -91,13 +91,29 @@ describe("MessageCatalog", () => {
   });
 
   it("falls back to the English text for a key the table lacks and for a name without table", async () => {
-    const catalog = new MessageCatalog(allLanguageLoaders);
+    const { loaders } = countingLoaders({ ru: { retry: "Обновить" } });
+    const catalog = new MessageCatalog(loaders);
     await catalog.initializeMessages("ru");
     catalog.defaultLocaleName = "ru";
     expect(catalog.lookup("ad_refreshed_on", "Refreshed on %s")).toBe("Refreshed on %s");
     expect(catalog.lookup("retry", "Refresh")).toBe("Обновить");
     catalog.defaultLocaleName = "de_DE";
     expect(catalog.lookup("retry", "Refresh")).toBe("Refresh");
+  });
+
+  it("takes a key its catalogue table lacks from the language's fills, never over the table's own", async () => {
+    const catalog = new MessageCatalog({
+      ru: async () => ({
+        localeName: "ru",
+        messages: { retry: "Обновить" },
+        fills: { ad_refreshed_on: "Обновлено %s", retry: "Повторить" },
+      }),
+    });
+    await catalog.initializeMessages("ru");
+    catalog.defaultLocaleName = "ru";
+    expect(catalog.lookup("ad_refreshed_on", "Refreshed on %s")).toBe("Обновлено %s");
+    expect(catalog.lookup("retry", "Refresh")).toBe("Обновить");
+    expect(catalog.findMessage("toString")).toBeUndefined();
   });
 
   it("answers only a table's own entries, never inherited object members", async () => {

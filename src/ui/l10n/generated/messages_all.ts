@@ -118,11 +118,12 @@ export class MessageCatalog {
     return this.findMessage(key) ?? englishText;
   }
 
-  /** Entry `name` of the current language's table; none without a registry, table or entry. */
+  /** Entry `name` of the current language's table, or of its fills; none without a registry, table or entry. */
   findMessage(name: string): string | undefined {
     const table = this.currentTable();
-    if (table === undefined || !Object.hasOwn(table.messages, name)) return undefined;
-    return (table.messages as Readonly<Record<string, string>>)[name];
+    for (const texts of [table?.messages, table?.fills] as (Readonly<Record<string, string>> | undefined)[])
+      if (texts !== undefined && Object.hasOwn(texts, name)) return texts[name];
+    return undefined;
   }
 
   /** Added text `name` of the current language; none without a registry, table or such text. */

@@ -1,5 +1,5 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
-// Message table for Kazakh ("kk"). It has no entry for ad_refreshed_today, ad_refreshed_yesterday, ad_refreshed_on, newItemsOne, newItemsOther; lookups of those give the English text.
+// Message table for Kazakh ("kk"). It has no entry for ad_refreshed_today, ad_refreshed_yesterday, ad_refreshed_on, newItemsOne, newItemsOther; `additions/catalogue_fills.ts` has its texts for those.
 
 import type { MessageLookup, MessageTable } from "./message_lookup";
 

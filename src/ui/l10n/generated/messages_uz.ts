@@ -1,5 +1,5 @@
 // Maintained by hand, despite the folder name: no generator writes this file.
-// Message table for Uzbek ("uz"). It has no entry for ad_refreshed_today, ad_refreshed_yesterday, ad_refreshed_on; lookups of those give the English text.
+// Message table for Uzbek ("uz"). It has no entry for ad_refreshed_today, ad_refreshed_yesterday, ad_refreshed_on; `additions/catalogue_fills.ts` has its texts for those.
 
 import type { MessageLookup, MessageTable } from "./message_lookup";
 
