@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   baseUrlProvider,
   debugLogProvider,
@@ -13,6 +13,7 @@ import {
 import { type CopyStorage, copyStorageProvider } from "../../observed/copies/list_copy_store";
 import { type HostAnswer, scriptedHost } from "../bridge/test_hosts";
 import { overrideWith, ProviderContainer } from "../state/container";
+import { AD_QUESTION_DEADLINE_MS } from "./channel_call";
 import {
   accessTokenProvider,
   initializationChannelHandler,
@@ -156,6 +157,23 @@ describe("asking the host", () => {
       expect.objectContaining({ method: "isFeatureFlagOn", args: "BUY-2499" }),
       expect.objectContaining({ method: "isFeatureFlagOn", args: "BUY-2499" }),
     ]);
+  });
+
+  describe("a feature flag the host never answers", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("is off once a question about an ad would have been given up", async () => {
+      vi.useFakeTimers();
+      const { container } = app(() => "never");
+      const seen = { on: undefined as boolean | undefined };
+      void container.read(isFeatureFlagOn("BUY-2499")).then((on) => {
+        seen.on = on;
+      });
+      await vi.advanceTimersByTimeAsync(AD_QUESTION_DEADLINE_MS - 1);
+      expect(seen.on).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.on).toBe(false);
+    });
   });
 });
 

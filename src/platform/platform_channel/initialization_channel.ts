@@ -12,6 +12,7 @@ import { ChannelCallError, type InboundHandler } from "../bridge/host_bridge";
 import type { MethodChannel } from "../bridge/method_channel";
 import { isJsonObject, type Json } from "../json";
 import { futureFamily, futureProvider, plainProvider, type Ref } from "../state/container";
+import { adQuestionDeadlineProvider } from "./channel_call";
 
 async function askText(channel: MethodChannel, method: string): Promise<string> {
   const reply = await channel.invokeMethod(method);
@@ -88,7 +89,10 @@ export const sessionTokenProvider = plainProvider<SessionToken>(
 export const isFeatureFlagOn = futureFamily<string, boolean>(
   "isFeatureFlagOn",
   async (ref, flag) => {
-    const reply = await ref.read(initializationChannelProvider).invokeMethod("isFeatureFlagOn", flag);
+    // Every card's date line waits for the flag: a host that never answers must not keep them blank.
+    const reply = await ref.read(initializationChannelProvider).invokeMethod("isFeatureFlagOn", flag, {
+      deadlineMs: ref.read(adQuestionDeadlineProvider),
+    });
     return reply.kind === "success" && reply.value === true;
   },
   { autoDispose: true },
