@@ -42,6 +42,34 @@ describe("the observed page", () => {
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
   });
 
+  it("goes back to the first tab on a tap while a swipe's pages still coast towards the second", async () => {
+    const { browser, servers } = harness;
+    const context = await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });
+    try {
+      const { HostPage } = await import("./harness");
+      const host = new HostPage(await context.newPage(), servers);
+      await host.open();
+      // Its own context has no backend behind it: the tabs show no counts.
+      await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+      const frame = await host.page.getByTitle("Module under test").boundingBox();
+      if (!frame) throw new Error("no frame");
+      const cdp = await context.newCDPSession(host.page);
+      const y = frame.y + frame.height / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+      // Past the middle of the way, let go: the pages snap on to the second tab, which the bar marks.
+      await touch("touchStart", frame.x + 340);
+      for (let x = 340; x >= 100; x -= 40) await touch("touchMove", frame.x + x);
+      await touch("touchEnd", frame.x + 100);
+      await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
+      await host.module.getByRole("tab", { name: ADS }).click();
+      await expect.poll(() => leftEdge(host, ADS)).toBe(0);
+      await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("selects the second tab on a tap and slides its panel into view", async () => {
     const { host } = harness;
     await host.open();

@@ -27,9 +27,17 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
   const pickedByScroll = useRef<number | undefined>(undefined);
   const shown = useRef(false);
 
+  const slideTo = (index: number, first: boolean) => {
+    const pages = pagesRef.current;
+    if (!pages || pages.clientWidth === 0) return;
+    stopSlide.current?.();
+    stopSlide.current = slide(pages, index * pages.clientWidth, first, () => {
+      stopSlide.current = undefined;
+    });
+  };
+
   // Started before the paint of the frame that marks the new tab, not a frame or two after it.
   useLayoutEffect(() => {
-    const pages = pagesRef.current;
     const first = !shown.current;
     shown.current = true;
     if (pickedByScroll.current === selected) {
@@ -37,12 +45,15 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
       return;
     }
     // The strip first shows at its start: reading its width there would lay the page out a frame early.
-    if (!pages || (first && selected === 0) || pages.clientWidth === 0) return;
-    stopSlide.current?.();
-    stopSlide.current = slide(pages, selected * pages.clientWidth, first, () => {
-      stopSlide.current = undefined;
-    });
+    if (!(first && selected === 0)) slideTo(selected, first);
   }, [selected]);
+
+  // A tap on the tab that is still selected while a swipe lets the pages coast on to the other one:
+  // the selection does not change, so only a slide of its own brings them back.
+  const onTabClick = (index: number) => {
+    if (index === controller.index.peek()) slideTo(index, false);
+    controller.animateTo(index);
+  };
 
   useLayoutEffect(() => () => stopSlide.current?.(), []);
 
@@ -111,7 +122,7 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
             aria-controls={`panel-${tab.id}`}
             tabIndex={index === selected ? 0 : -1}
             onPointerDown={() => controller.press(index)}
-            onClick={() => controller.animateTo(index)}
+            onClick={() => onTabClick(index)}
           >
             <span class="tab-bar__label">{tab.label}</span>
           </button>
