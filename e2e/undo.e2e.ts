@@ -94,6 +94,28 @@ describe("taking back a removed favourite", () => {
     expect(adDeletes(seeded())).toEqual([]);
   });
 
+  it("keeps the cards in view where they are when Undo puts one back above the screen", async () => {
+    const host = await open();
+    const before = await adsShown(host);
+    await heart(adCards(host).first()).click();
+    await expect.poll(() => undo(host).count()).toBe(1);
+    // The card that was 13th is now 12th: scrolled to the top of the screen, well below the one removed.
+    const watched = adCards(host).nth(11);
+    await watched.evaluate((card) => card.scrollIntoView({ block: "start" }));
+    const top = () => watched.evaluate((card) => Math.round(card.getBoundingClientRect().top));
+    const at = await top();
+    await undo(host).click();
+    await expect.poll(() => titles(adCards(host))).toEqual(before.titles);
+    // The same card, 13th again, has not moved on the screen.
+    await expect
+      .poll(() =>
+        adCards(host)
+          .nth(12)
+          .evaluate((card) => Math.round(card.getBoundingClientRect().top)),
+      )
+      .toBe(at);
+  });
+
   it("sends the removal at once when the page is hidden", async () => {
     const host = await open();
     const { ids } = await adsShown(host);
