@@ -220,6 +220,47 @@ describe("no serious or critical axe finding", () => {
   });
 });
 
+/**
+ * The controls in view that a finger cannot hit all over 44 by 44 CSS pixels around their middle
+ * (a control may reach beyond the box it draws), each as its name and what took the tap instead.
+ * A control under a dialog's scrim is not in reach at all, and what a notice covers is the notice's.
+ */
+function smallControls(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const reach = 21;
+    const overlaid = (element: Element) => {
+      for (let each: Element | null = element; each; each = each.parentElement)
+        if (getComputedStyle(each).position === "fixed") return true;
+      return false;
+    };
+    const hitAt = (x: number, y: number) =>
+      x < 0 || y < 0 || x >= innerWidth || y >= innerHeight ? undefined : document.elementFromPoint(x, y);
+    return [...document.querySelectorAll<HTMLElement>("button, a[href], [role=button], [role=tab]")]
+      .filter((control) => !control.closest("[inert]") && control.checkVisibility())
+      .flatMap((control) => {
+        const box = control.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const centre = hitAt(x, y);
+        if (!(centre && control.contains(centre))) return [];
+        const corners = [-reach, reach].flatMap((dx) => [-reach, reach].map((dy) => hitAt(x + dx, y + dy)));
+        const other = corners.find(
+          (hit) => hit !== undefined && !(hit && (control.contains(hit) || overlaid(hit))),
+        );
+        return other === undefined
+          ? []
+          : [`${control.getAttribute("aria-label") ?? control.textContent}: ${other?.tagName ?? "nothing"}`];
+      });
+  });
+}
+
+describe("controls a finger can hit", () => {
+  it.each(views)("in %s take a tap 44 by 44 pixels around their middle", async (_name, show, ready) => {
+    const host = await show(false);
+    await ready(host);
+    expect(await smallControls(await host.moduleFrame())).toEqual([]);
+  });
+});
+
 /** A first page of saved searches whose first search has neither label nor parameters. */
 async function withUnnamedSearch(route: Route): Promise<void> {
   const response = await route.fetch();
