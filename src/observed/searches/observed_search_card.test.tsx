@@ -16,9 +16,9 @@ describe("the new-ads line of a card", () => {
     ["uz", 1, "1 TA YANGI E'LON"],
     ["uz", 7, "7 TA YANGI E'LON"],
     ["uz", 0, "KO‘RSATISH UCHUN YANGI E'LONLAR YO‘Q"],
-    // Kazakh has no counted texts of its own: those are English, the zero text is Kazakh.
-    ["kk", 3, "3 NEW ADS"],
-    ["kk", 1, "1 NEW AD"],
+    // The catalogue has no counted texts in Kazakh: the fills give them, one form for every count.
+    ["kk", 3, "3 ЖАҢА ХАБАРЛАНДЫРУ"],
+    ["kk", 1, "1 ЖАҢА ХАБАРЛАНДЫРУ"],
     ["kk", 0, "ЖАҢА ХАБАРЛАНДЫРУЛАР ЖОҚ"],
     // The Romanian zero text starts in lower case; the card shows it in capitals all the same.
     ["ro", 0, "NU EXISTĂ ANUNȚURI NOI DE VĂZUT"],
