@@ -27,6 +27,7 @@ import { type ListDialog, type ListNotice, ListNotices } from "../../ui/paging/l
 import { PagedList, type PagedListSource } from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
 import type { TabController } from "../../ui/toolkit/tab_controller";
+import { TapCoolDown } from "../../ui/toolkit/tap_cool_down";
 import { removalAnswerOf } from "../api/removal_answer";
 import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
 import { ADS_TAB } from "../page/observed_page_state";
@@ -148,8 +149,7 @@ export class ObservedAdsState {
   private readonly _dateLine = signal<DateLineWriter | undefined>(undefined);
   private _paintQueue: (() => void)[] | undefined;
   private _formattingAsked = false;
-  private readonly _coolingDown = signal<ReadonlySet<ObservedAd>>(new Set());
-  private readonly _cooldownTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _openTaps = new TapCoolDown<ObservedAd>(OPEN_AD_COOLDOWN_MS);
   private _stops: (() => void)[] = [];
   private _disposed = false;
   /** The copy from an earlier visit while it shows, its ads by their backend JSON text. */
@@ -259,7 +259,7 @@ export class ObservedAdsState {
 
   /** Ads whose card ignores taps: their "openAd" is outstanding or cooling down. */
   get coolingDown(): ReadonlySignal<ReadonlySet<ObservedAd>> {
-    return this._coolingDown;
+    return this._openTaps.cooling;
   }
 
   get notice(): ReadonlySignal<ListNotice | undefined> {
@@ -292,8 +292,7 @@ export class ObservedAdsState {
     for (const stop of this._stops) stop();
     this._stops = [];
     clearTimeout(this._saveTimer);
-    for (const timer of this._cooldownTimers) clearTimeout(timer);
-    this._cooldownTimers.clear();
+    this._openTaps.dispose();
     this._notices.dispose();
     this._list.dispose();
   }
@@ -359,23 +358,14 @@ export class ObservedAdsState {
 
   /** The card tap: hands the ad to the host; the card ignores taps until 10 s after the host answered. */
   openAd(ad: ObservedAd): void {
-    if (this._disposed || this._coolingDown.peek().has(ad)) return;
-    this._coolingDown.value = new Set([...this._coolingDown.peek(), ad]);
-    this._collaborators.routing
-      .openAd(ad, this._list.items, (failure) => {
-        if (!this._disposed) this._notices.showDialog(String(failure));
-      })
-      .catch((error: unknown) => this._logFailure("Failed opening ad", error))
-      .finally(() => {
-        if (this._disposed) return;
-        const timer = setTimeout(() => {
-          this._cooldownTimers.delete(timer);
-          const cooling = new Set(this._coolingDown.peek());
-          cooling.delete(ad);
-          this._coolingDown.value = cooling;
-        }, OPEN_AD_COOLDOWN_MS);
-        this._cooldownTimers.add(timer);
-      });
+    if (this._disposed) return;
+    void this._openTaps.run(ad, () =>
+      this._collaborators.routing
+        .openAd(ad, this._list.items, (failure) => {
+          if (!this._disposed) this._notices.showDialog(String(failure));
+        })
+        .catch((error: unknown) => this._logFailure("Failed opening ad", error)),
+    );
   }
 
   /**

@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { onResumeProvider, onResumeSearchesProvider } from "../../app/main_providers";
 import type { Json } from "../../platform/json";
 import { ChannelFailure } from "../../platform/platform_channel/channel_call";
@@ -7,7 +7,7 @@ import { ProviderContainer } from "../../platform/state/container";
 import { FakePageLifecycle } from "../../testing/fake_page_lifecycle";
 import { ObservedPageState } from "../page/observed_page_state";
 import type { ObservedSearch } from "./observed_search";
-import { ObservedSearchesState, prepareLabel } from "./observed_searches_state";
+import { ObservedSearchesState, OPEN_SEARCH_COOLDOWN_MS, prepareLabel } from "./observed_searches_state";
 import {
   FakeSearchesRepository,
   type Outcome,
@@ -453,6 +453,32 @@ describe("openObservedSearch", () => {
       expect(t.state.dialog.value).toBeUndefined();
     },
   );
+  describe("a second tap", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("on the same search opens it once while the host answers, and for a second after; another search opens", async () => {
+      const t = setup(["1", "2"]);
+      await t.showLoaded();
+      vi.useFakeTimers();
+      const [first, second] = [t.shownAt(0), t.shownAt(1)];
+      t.host.holdOpen();
+      const opening = t.state.openObservedSearch(first);
+      await t.state.openObservedSearch(first);
+      void t.state.openObservedSearch(second);
+      t.host.releaseOpen();
+      await opening;
+      await vi.advanceTimersByTimeAsync(OPEN_SEARCH_COOLDOWN_MS - 1);
+      await t.state.openObservedSearch(first);
+      expect(t.host.opened).toEqual([
+        expect.objectContaining({ id: "1" }),
+        expect.objectContaining({ id: "2" }),
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      await t.state.openObservedSearch(first);
+      expect(t.host.opened).toHaveLength(3);
+    });
+  });
+
   it("keeps the dialog of a failure that comes while the other tab shows until the user is back", async () => {
     const t = setup(["1"]);
     await t.showLoaded();

@@ -12,6 +12,7 @@ import { toUpperInvariant } from "../../ui/l10n/format_message";
 import { type ListDialog, type ListNotice, ListNotices } from "../../ui/paging/list_notices";
 import type { PagingController } from "../../ui/paging/paging_controller";
 import type { TabController } from "../../ui/toolkit/tab_controller";
+import { TapCoolDown } from "../../ui/toolkit/tap_cool_down";
 import { SEARCHES_TAB } from "../page/observed_page_state";
 import type { ObservedSearch } from "./observed_search";
 import { type ObservedSearchViewModel, observedSearchViewModelProvider } from "./observed_search_view_model";
@@ -32,6 +33,9 @@ export type SearchesTracker = Pick<
   "trackObservedSearchPageView" | "trackDeleteObservedSearch"
 >;
 export type SearchesRouting = Pick<Routing, "openSearch">;
+
+/** How long a card ignores taps after the host has answered its "openSearch": longer than a double tap. */
+export const OPEN_SEARCH_COOLDOWN_MS = 1_000;
 
 export interface ObservedSearchesCollaborators {
   readonly viewModel: SearchesViewModel;
@@ -76,6 +80,7 @@ export class ObservedSearchesState {
   private readonly _notices: ListNotices;
   private readonly _shown = signal(false);
   private readonly _revision = signal(0);
+  private readonly _openTaps = new TapCoolDown<ObservedSearch>(OPEN_SEARCH_COOLDOWN_MS);
   private _stops: (() => void)[] = [];
   private _disposed = false;
 
@@ -167,6 +172,7 @@ export class ObservedSearchesState {
     this._disposed = true;
     for (const stop of this._stops) stop();
     this._stops = [];
+    this._openTaps.dispose();
     this._notices.dispose();
   }
 
@@ -215,22 +221,26 @@ export class ObservedSearchesState {
   /**
    * The card tap: the host gets the search with the count the user saw; then
    * the count is cleared, here and at the backend, whatever the host said.
+   * Further taps on the card wait until a second after the host answered.
    */
-  async openObservedSearch(search: ObservedSearch): Promise<void> {
-    const { routing, viewModel, log } = this._collaborators;
-    try {
-      await routing.openSearch(search, (failure) => {
-        if (!this._disposed) this._notices.showDialog(String(failure));
+  openObservedSearch(search: ObservedSearch): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    return this._openTaps.run(search, async () => {
+      const { routing, viewModel, log } = this._collaborators;
+      try {
+        await routing.openSearch(search, (failure) => {
+          if (!this._disposed) this._notices.showDialog(String(failure));
+        });
+      } catch (error) {
+        log(`Failed opening search: ${String(error)}`);
+      }
+      batch(() => {
+        search.foundNew = 0;
+        this._revision.value += 1;
+        viewModel
+          .resetObservedSearchCounter(search)
+          .catch((error: unknown) => log(`Failed resetting search counter: ${String(error)}`));
       });
-    } catch (error) {
-      log(`Failed opening search: ${String(error)}`);
-    }
-    batch(() => {
-      search.foundNew = 0;
-      this._revision.value += 1;
-      viewModel
-        .resetObservedSearchCounter(search)
-        .catch((error: unknown) => log(`Failed resetting search counter: ${String(error)}`));
     });
   }
 
