@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SnackBar, SnackBarController } from "./snack_bar";
+import { SnackBar, SnackBarController, useNoticeSnackBar } from "./snack_bar";
 import { SnackBarRegion } from "./snack_bar_region";
 
 beforeEach(() => {
@@ -180,5 +180,39 @@ describe("SnackBar", () => {
     act(() => controller.dispose());
     expect(screen.getByRole("status").textContent).toBe("");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("useNoticeSnackBar", () => {
+  const words = {
+    en: { text: "Removed from favourites", actionLabel: "Undo" },
+    pl: { text: "Usunięto z obserwowanych", actionLabel: "Cofnij" },
+  };
+
+  function Bar(props: { notice: string | undefined; language: "en" | "pl" }) {
+    const controller = useNoticeSnackBar(props.notice, () => ({
+      ...words[props.language],
+      onAction: () => {},
+    }));
+    return <SnackBar controller={controller} />;
+  }
+
+  it("tells the notice showing in a language chosen meanwhile, its time running on", () => {
+    const { rerender } = render(
+      <SnackBarRegion>
+        <Bar notice="removed" language="en" />
+      </SnackBarRegion>,
+    );
+    expect(screen.getByRole("status").textContent).toBe("Removed from favouritesUndo");
+    act(() => void vi.advanceTimersByTime(3000));
+    rerender(
+      <SnackBarRegion>
+        <Bar notice="removed" language="pl" />
+      </SnackBarRegion>,
+    );
+    expect(screen.getByRole("button", { name: "Cofnij" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("Usunięto z obserwowanychCofnij");
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status").textContent).toBe("");
   });
 });

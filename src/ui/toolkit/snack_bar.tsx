@@ -48,6 +48,13 @@ export class SnackBarController {
     else notice.onHold?.(true);
   }
 
+  /** The notice showing, told in other words (a new language): its time and holds go on as they were. */
+  retell(text: string, actionLabel: string): void {
+    const notice = this._notice.peek();
+    if (notice && (notice.text !== text || notice.actionLabel !== actionLabel))
+      this._notice.value = { ...notice, text, actionLabel };
+  }
+
   hide(): void {
     this._timer?.cancel();
     this._timer = undefined;
@@ -146,8 +153,8 @@ export function SnackBar(props: { controller: SnackBarController }) {
 /**
  * A snack bar that follows a screen state's current notice: shown while the
  * state holds one, hidden when it clears it. `describe` turns the notice into
- * what the bar shows; it is read when the notice changes, so a change of
- * language alone does not show a notice again.
+ * what the bar shows; a change of language alone does not show a notice
+ * again, but tells the one showing in the new words.
  */
 export function useNoticeSnackBar<N>(
   notice: N | undefined,
@@ -160,5 +167,9 @@ export function useNoticeSnackBar<N>(
     else controller.show(describe(notice));
     // Only a new notice is shown anew: `describe` is left out of the dependencies on purpose.
   }, [notice, controller]);
+  const told = notice === undefined ? undefined : describe(notice);
+  useEffect(() => {
+    if (told) controller.retell(told.text, told.actionLabel);
+  }, [told?.text, told?.actionLabel, controller]);
   return controller;
 }
