@@ -62,6 +62,7 @@ export function ObservedAdsListView(props: { tabs?: TabController; soon?: Readon
           <ErrorPage errorText={s.something_went_wrong} buttonText={s.retry} onRetry={retry} />
         )}
         progressLabel={s.loading}
+        nextPageErrorText={s.nextPageFailed}
         onRetry={() => state.retry()}
         renderEmpty={() => (
           <EmptyState

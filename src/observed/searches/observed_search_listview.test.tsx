@@ -5,7 +5,6 @@ import { hostWindowProvider, isDarkThemeProvider, totalCountSearchesState } from
 import { type HostAnswer, scriptedHost } from "../../platform/bridge/test_hosts";
 import { overrideWith } from "../../platform/state/container";
 import { renderScreen } from "../../testing/render_screen";
-import { NEXT_PAGE_ERROR_TEXT } from "../../ui/paging/paged_list_view";
 import { TabController } from "../../ui/toolkit/tab_controller";
 import { EMPTY_STATE_IMAGES, ObservedSearchListView } from "./observed_search_listview";
 import { observedSearchesRepositoryProvider } from "./observed_searches_repository";
@@ -81,7 +80,7 @@ describe("ObservedSearchListView statuses", () => {
     await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Something went wrong..."));
     expect(cards()).toHaveLength(2);
 
-    fireEvent.click(screen.getByRole("button", { name: NEXT_PAGE_ERROR_TEXT }));
+    fireEvent.click(screen.getByRole("button", { name: "Something went wrong. Tap to try again." }));
     await flush();
     expect(t.repository.calls).toEqual(["page ", "page page=2", "page page=2"]);
     expect(screen.getByRole("status").textContent).toContain("Something went wrong...");
@@ -242,5 +241,16 @@ describe("ObservedSearchCard", () => {
     });
     expect(screen.getByText("SPRAWDŹ 3 NOWE OGŁOSZENIA")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Usuń wyszukiwanie" })).toHaveLength(3);
+  });
+
+  it("names the footer of a failed later page in Polish", async () => {
+    await showTab(["1", "2", "3"], {
+      language: "pl",
+      pageSize: 2,
+      prepare: (repository) => repository.pageOutcomes.push("ok", "failed"),
+    });
+    expect(
+      await screen.findByRole("button", { name: "Coś poszło nie tak. Dotknij, aby spróbować ponownie." }),
+    ).toBeTruthy();
   });
 });

@@ -52,6 +52,7 @@ export function ObservedSearchListView(props: { tabs: TabController; soon?: Read
             />
           )}
           progressLabel={s.loading}
+          nextPageErrorText={s.nextPageFailed}
           onRetry={() => state.retry()}
           itemKey={(search, index) => (search.id !== "" ? `id:${search.id}` : index)}
           gap={12}

@@ -108,6 +108,7 @@ function showList({ mountItem, renderItem, ...props }: ShowProps = {}, { inPanel
       )}
       renderEmpty={() => <p>nothing saved</p>}
       progressLabel="Loading..."
+      nextPageErrorText="Something went wrong. Tap to try again."
       gap={20}
       {...props}
     />

@@ -57,6 +57,8 @@ export interface PagedListOptions<T> {
   readonly renderEmpty: () => ComponentChildren;
   /** What the default progress indicators are called, in the user's language. */
   readonly progressLabel: string;
+  /** The default footer of a failed next page, in the user's language. */
+  readonly nextPageErrorText: string;
   /** Defaults to a centred progress indicator. */
   readonly renderFirstPageProgress?: () => ComponentChildren;
   /** Below the items while the next page loads; defaults to a small progress indicator. */
@@ -88,9 +90,6 @@ export interface PagedListOptions<T> {
   readonly class?: string;
 }
 
-/** Always the footer's own words, in every language of the app. */
-export const NEXT_PAGE_ERROR_TEXT = "Something went wrong. Tap to try again.";
-
 export function ProgressIndicator(props: { label: string; small?: boolean }) {
   return (
     <div
@@ -101,10 +100,10 @@ export function ProgressIndicator(props: { label: string; small?: boolean }) {
   );
 }
 
-export function NextPageErrorFooter(props: { onRetry: () => void }) {
+export function NextPageErrorFooter(props: { text: string; onRetry: () => void }) {
   return (
     <button type="button" class="paged-list__retry" onClick={props.onRetry}>
-      <span>{NEXT_PAGE_ERROR_TEXT}</span>
+      <span>{props.text}</span>
       <RefreshIcon size={16} />
     </button>
   );
@@ -275,7 +274,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       if (state.status === "ongoing") {
         footer = props.renderNextPageProgress?.() ?? <ProgressIndicator label={props.progressLabel} small />;
       } else if (state.status === "nextPageError") {
-        footer = props.renderNextPageError?.(state.error, retry) ?? <NextPageErrorFooter onRetry={retry} />;
+        footer = props.renderNextPageError?.(state.error, retry) ?? (
+          <NextPageErrorFooter text={props.nextPageErrorText} onRetry={retry} />
+        );
       }
       const keyOf = props.itemKey ?? identityKey;
       content = (

@@ -11,6 +11,7 @@ export const additionKeys = Object.freeze([
   "close",
   "unnamedSavedSearch",
   "savedListFrom",
+  "nextPageFailed",
 ] as const);
 
 export type AdditionKey = (typeof additionKeys)[number];

@@ -9,4 +9,5 @@ export const additionsBg: AdditionTable = Object.freeze({
   close: "Затвори",
   unnamedSavedSearch: "Запазено търсене",
   savedListFrom: "Запазен списък от %s",
+  nextPageFailed: "Нещо се обърка. Докоснете, за да опитате отново.",
 });

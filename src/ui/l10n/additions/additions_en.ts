@@ -9,4 +9,5 @@ export const additionsEn: AdditionTable = Object.freeze({
   close: "Close",
   unnamedSavedSearch: "Saved search",
   savedListFrom: "Saved list from %s",
+  nextPageFailed: "Something went wrong. Tap to try again.",
 });

@@ -9,4 +9,5 @@ export const additionsKk: AdditionTable = Object.freeze({
   close: "Жабу",
   unnamedSavedSearch: "Сақталған іздеу",
   savedListFrom: "%s күйіндегі сақталған тізім",
+  nextPageFailed: "Бірдеңе дұрыс болмады. Қайталап көру үшін түртіңіз.",
 });

@@ -9,6 +9,7 @@ export const additionsPl: AdditionTable = Object.freeze({
   close: "Zamknij",
   unnamedSavedSearch: "Obserwowane wyszukiwanie",
   savedListFrom: "Zapisana lista z %s",
+  nextPageFailed: "Coś poszło nie tak. Dotknij, aby spróbować ponownie.",
   newItemsFew: "Sprawdź %d nowe ogłoszenia",
   newItemsMany: "Sprawdź %d nowych ogłoszeń",
 });

@@ -9,4 +9,5 @@ export const additionsPt: AdditionTable = Object.freeze({
   close: "Fechar",
   unnamedSavedSearch: "Pesquisa guardada",
   savedListFrom: "Lista guardada em %s",
+  nextPageFailed: "Algo correu mal. Toca para tentar de novo.",
 });

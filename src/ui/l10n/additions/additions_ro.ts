@@ -9,6 +9,7 @@ export const additionsRo: AdditionTable = Object.freeze({
   close: "Închide",
   unnamedSavedSearch: "Căutare salvată",
   savedListFrom: "Listă salvată la %s",
+  nextPageFailed: "Ceva nu a mers bine. Atinge pentru a încerca din nou.",
   newItemsFew: "Vezi %d anunțuri noi",
   newItemsOtherForm: "Vezi %d de anunțuri noi",
 });

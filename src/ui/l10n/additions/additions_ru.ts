@@ -9,6 +9,7 @@ export const additionsRu: AdditionTable = Object.freeze({
   close: "Закрыть",
   unnamedSavedSearch: "Сохранённый поиск",
   savedListFrom: "Сохранённый список от %s",
+  nextPageFailed: "Что-то пошло не так. Нажмите, чтобы повторить.",
   newItemsFew: "Смотреть %d новых объявления",
   newItemsMany: "Смотреть %d новых объявлений",
 });

@@ -9,6 +9,7 @@ export const additionsUk: AdditionTable = Object.freeze({
   close: "Закрити",
   unnamedSavedSearch: "Збережений пошук",
   savedListFrom: "Збережений список від %s",
+  nextPageFailed: "Щось пішло не так. Торкніться, щоб спробувати ще раз.",
   newItemsFew: "Дивитися %d нові оголошення",
   newItemsMany: "Дивитися %d нових оголошень",
 });

@@ -11,4 +11,5 @@ export const additionsUz: AdditionTable = Object.freeze({
   close: "Yopish",
   unnamedSavedSearch: "Saqlangan qidiruv",
   savedListFrom: "%s holatiga koʻra saqlangan roʻyxat",
+  nextPageFailed: "Nosozlik yuz berdi. Qayta urinish uchun bosing.",
 });

@@ -143,6 +143,9 @@ export class S implements Readonly<Record<MessageKey | AdditionKey, string>> {
 
   /** Saved list from %s (takes the formatted time the list was saved) */
   declare readonly savedListFrom: string;
+
+  /** Something went wrong. Tap to try again. (the footer of a list whose next page failed) */
+  declare readonly nextPageFailed: string;
 }
 
 // One getter per key on the prototype: each reads the catalog's current
