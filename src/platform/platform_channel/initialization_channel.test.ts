@@ -79,6 +79,16 @@ describe("host settings", () => {
     expect(container.read(baseUrlProvider)).toBe("http://127.0.0.1:9/");
   });
 
+  it.each([
+    ["https://host.example", "https://host.example/"],
+    ["https://host.example/market", "https://host.example/market/"],
+    ["https://host.example/market/", "https://host.example/market/"],
+  ])("ends the base address %s with the / the API's paths are joined on", async (given, kept) => {
+    const { container, call } = app();
+    expect(await call("initialization", "setBaseUrl", given)).toMatchObject({ ok: true });
+    expect(container.read(baseUrlProvider)).toBe(kept);
+  });
+
   it("names the user whose lists are kept, forgets them on null, and refuses anything else", async () => {
     const stored = new Map<string, string>();
     const storage = {

@@ -130,9 +130,12 @@ export function initializationChannelHandler(ref: Ref): InboundHandler {
       case "setAppData":
         applyAppData(ref, args);
         return undefined;
-      case "setBaseUrl":
-        ref.set(baseUrlProvider, requireText(method, args));
+      case "setBaseUrl": {
+        // The API's paths are joined on as they are: "https://host.example" would ask "https://host.exampleapi/".
+        const base = requireText(method, args);
+        ref.set(baseUrlProvider, base === "" || base.endsWith("/") ? base : `${base}/`);
         return undefined;
+      }
       case "setUserAgent":
         ref.set(userAgentProvider, requireText(method, args));
         return undefined;
