@@ -73,6 +73,7 @@ function searchesSource(deps: ObservedSearchViewModelDeps): PagedListSource<Obse
 export class ObservedSearchViewModel {
   readonly list: PagedList<ObservedSearch, string>;
   private readonly _refusals = new Set<(search: ObservedSearch) => void>();
+  private readonly _unheardRefusals: ObservedSearch[] = [];
   private readonly _copyKept = new Set<(savedAt: number) => void>();
   /** When the copy shown was saved, until the backend's first page replaces it. */
   private _savedAt: number | undefined;
@@ -85,6 +86,7 @@ export class ObservedSearchViewModel {
       // A failed token read shows up in the request that waits for the token.
       onPassStart: () => void _deps.refreshAccessToken().catch(() => {}),
       onRefused: (search) => {
+        if (this._refusals.size === 0) this._unheardRefusals.push(search);
         for (const listener of [...this._refusals]) listener(search);
       },
       onCount: (count) => {
@@ -151,9 +153,16 @@ export class ObservedSearchViewModel {
     return this.list.controller;
   }
 
-  /** Calls `listener` with each search the backend kept although the user deleted it; returns the unsubscribe. */
+  /**
+   * Calls `listener` with each search the backend kept although the user
+   * deleted it; returns the unsubscribe. Refusals that came while nobody
+   * listened (the tab's page replaced by the host, its new one not built yet)
+   * go to the first listener at once: the search is back in the list, and the
+   * user must learn why.
+   */
   onRefused(listener: (search: ObservedSearch) => void): () => void {
     this._refusals.add(listener);
+    for (const search of this._unheardRefusals.splice(0)) listener(search);
     return () => this._refusals.delete(listener);
   }
 

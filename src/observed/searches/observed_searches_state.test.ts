@@ -97,15 +97,18 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
   const { viewModel, count } = viewModelOver(repository, (line) => void log.push(line));
   const host = new FakeHost();
   const lifecycle = new FakePageLifecycle();
-  const state = new ObservedSearchesState({
-    viewModel,
-    tracker: host.tracker,
-    routing: host.routing,
-    tabs: page.tabs,
-    onResume: (listener) => container.listen(onResumeSearchesProvider, listener),
-    log: (line) => void log.push(line),
-    lifecycle,
-  });
+  /** A tab state over the one app-wide view model, as each page the host shows builds one. */
+  const newState = () =>
+    new ObservedSearchesState({
+      viewModel,
+      tracker: host.tracker,
+      routing: host.routing,
+      tabs: page.tabs,
+      onResume: (listener) => container.listen(onResumeSearchesProvider, listener),
+      log: (line) => void log.push(line),
+      lifecycle,
+    });
+  const state = newState();
   const controller = viewModel.pagingController;
   const shownIds = () => (controller.itemList ?? []).map((search) => search.id);
   const shownAt = (index: number): ObservedSearch => {
@@ -138,6 +141,7 @@ function setup(ids: string[] = ["1", "2", "3"], pageSize = 10) {
     count,
     host,
     state,
+    newState,
     controller,
     log,
     shownIds,
@@ -389,6 +393,11 @@ describe("deleteSearch", () => {
     t.repository.releaseDeletions();
     await settle();
     expect([t.shownIds(), t.count.value]).toEqual([["1", "2", "3"], 3]);
+    // The page that replaced it says why the search is back.
+    const next = t.newState();
+    next.initState();
+    expect(next.notice.value?.kind).toBe("removalRefused");
+    next.dispose();
   });
 
   it("keeps the notice of a refusal that comes while the other tab shows until the user is back", async () => {
