@@ -10,6 +10,7 @@ import { type HostAnswer, scriptedHost } from "../../platform/bridge/test_hosts"
 import { overrideWith, ProviderContainer } from "../../platform/state/container";
 import { settle } from "../../testing/gate";
 import type { PagingState } from "../../ui/paging/paging_controller";
+import { RemovalRefusals } from "../../ui/paging/removal_refusals";
 import { TabController } from "../../ui/toolkit/tab_controller";
 import { ADS_TAB, SEARCHES_TAB } from "../page/observed_page_state";
 import type { DateLineWriter } from "./ad_date_line";
@@ -765,6 +766,22 @@ describe("what a removal's answer means", () => {
       expect(list.state.notice.value?.kind).toBe(noticed ? "removalRefused" : undefined);
     },
   );
+
+  it("has the page that replaced the list tell of a refusal that came after it was gone", async () => {
+    const refusals = new RemovalRefusals<ObservedAd>();
+    const list = await loadedList(idsUpTo(3), { refusals });
+    list.repository.failing.add("remove");
+    list.repository.removalFailure = "serverError";
+    list.repository.gate.holding.add("remove");
+    list.removeNow(list.items()[1] as ObservedAd);
+    // The host replaces the page while the removal is on its way.
+    list.state.dispose();
+    const next = await loadedList(idsUpTo(3), { refusals });
+    expect(next.state.notice.value).toBeUndefined();
+    list.repository.gate.release("remove");
+    await settle();
+    expect([next.shownIds(), next.state.notice.value?.kind]).toEqual([["1", "2", "3"], "removalRefused"]);
+  });
 
   it("removes an ad once however often its heart is tapped", async () => {
     const list = await loadedList(idsUpTo(3));

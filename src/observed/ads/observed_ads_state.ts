@@ -22,10 +22,11 @@ import {
   type ObservedTracking,
   observedTrackingProvider,
 } from "../../platform/platform_channel/tracking_channel";
-import type { Ref } from "../../platform/state/container";
+import { plainProvider, type Ref } from "../../platform/state/container";
 import { type ListDialog, type ListNotice, ListNotices } from "../../ui/paging/list_notices";
 import { PagedList, type PagedListSource } from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
+import { RemovalRefusals } from "../../ui/paging/removal_refusals";
 import type { TabController } from "../../ui/toolkit/tab_controller";
 import { TapCoolDown } from "../../ui/toolkit/tap_cool_down";
 import { removalAnswerOf } from "../api/removal_answer";
@@ -39,6 +40,12 @@ import { OBSERVED_ADS_PAGE_SIZE } from "./observed_ads_repository_impl";
 
 /** The host flag that makes cards show the push-up time as their date. */
 export const OMNIBUS_FLAG = "BUY-2499";
+
+/** The favourite ads' refusals, app-wide: the page that replaced a list says why its ad is back. */
+export const adRemovalRefusalsProvider = plainProvider<RemovalRefusals<ObservedAd>>(
+  "adRemovalRefusalsProvider",
+  () => new RemovalRefusals(),
+);
 
 /** How long a card ignores taps after the host has answered its "openAd". */
 export const OPEN_AD_COOLDOWN_MS = 10_000;
@@ -73,6 +80,8 @@ export interface ObservedAdsCollaborators {
   readonly lifecycle: PageLifecycle;
   /** How long a removal can be taken back; the notices' own time unless a test says otherwise. */
   readonly undoMs?: number;
+  /** App-wide: a refusal that comes after this list is gone is told by the next one. */
+  readonly refusals?: RemovalRefusals<ObservedAd>;
   /**
    * Readies what the cards format dates and amounts with, and gives the
    * writer of their date lines; run once the first cards are painted.
@@ -150,6 +159,7 @@ export class ObservedAdsState {
   private _paintQueue: (() => void)[] | undefined;
   private _formattingAsked = false;
   private readonly _openTaps = new TapCoolDown<ObservedAd>(OPEN_AD_COOLDOWN_MS);
+  private readonly _refusals: RemovalRefusals<ObservedAd>;
   private _stops: (() => void)[] = [];
   private _disposed = false;
   /** The copy from an earlier visit while it shows, its ads by their backend JSON text. */
@@ -162,6 +172,7 @@ export class ObservedAdsState {
 
   constructor(collaborators: ObservedAdsCollaborators) {
     this._collaborators = collaborators;
+    this._refusals = collaborators.refusals ?? new RemovalRefusals();
     this._random = collaborators.random ?? Math.random;
     this._list = new PagedList({
       source: adsSource(collaborators, (ads) => this._sameAsCopy(ads)),
@@ -172,7 +183,7 @@ export class ObservedAdsState {
         this._adImpressionEvents(offset);
         this._prepareFormattingAfterPaint();
       },
-      onRefused: () => this._notices.showRefused(),
+      onRefused: (ad) => this._refusals.tell(ad),
       onCount: (count) => {
         collaborators.setTotalCount(count);
         // A removal, or its undo: the next visit's copy follows.
@@ -221,6 +232,7 @@ export class ObservedAdsState {
       copies: listCopiesFor(ref, "ads"),
       answers: ref.read(adAnswersProvider),
       interimAnswers: ref.read(adInterimAnswersProvider),
+      refusals: ref.read(adRemovalRefusalsProvider),
     });
   }
 
@@ -281,7 +293,7 @@ export class ObservedAdsState {
         if (!this._disposed) this._omnibusFlag.value = false;
       },
     );
-    this._stops = [onResume(() => this._resume())];
+    this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     this._notices.start();
     this._showCopy();
     this._list.start();

@@ -9,6 +9,7 @@ import {
   type PagedListSource,
 } from "../../ui/paging/paged_list";
 import type { PagingController } from "../../ui/paging/paging_controller";
+import { RemovalRefusals } from "../../ui/paging/removal_refusals";
 import { removalAnswerOf } from "../api/removal_answer";
 import { isRefusedUser, type ListCopies, listCopiesFor } from "../copies/list_copy_store";
 import type { ObservedSearch } from "./observed_search";
@@ -72,8 +73,7 @@ function searchesSource(deps: ObservedSearchViewModelDeps): PagedListSource<Obse
  */
 export class ObservedSearchViewModel {
   readonly list: PagedList<ObservedSearch, string>;
-  private readonly _refusals = new Set<(search: ObservedSearch) => void>();
-  private readonly _unheardRefusals: ObservedSearch[] = [];
+  private readonly _refusals = new RemovalRefusals<ObservedSearch>();
   private readonly _copyKept = new Set<(savedAt: number) => void>();
   /** When the copy shown was saved, until the backend's first page replaces it. */
   private _savedAt: number | undefined;
@@ -85,10 +85,7 @@ export class ObservedSearchViewModel {
       log: _deps.log,
       // A failed token read shows up in the request that waits for the token.
       onPassStart: () => void _deps.refreshAccessToken().catch(() => {}),
-      onRefused: (search) => {
-        if (this._refusals.size === 0) this._unheardRefusals.push(search);
-        for (const listener of [...this._refusals]) listener(search);
-      },
+      onRefused: (search) => this._refusals.tell(search),
       onCount: (count) => {
         _deps.setTotalCount(count);
         this._saveCopy();
@@ -155,15 +152,10 @@ export class ObservedSearchViewModel {
 
   /**
    * Calls `listener` with each search the backend kept although the user
-   * deleted it; returns the unsubscribe. Refusals that came while nobody
-   * listened (the tab's page replaced by the host, its new one not built yet)
-   * go to the first listener at once: the search is back in the list, and the
-   * user must learn why.
+   * deleted it, those that came while no tab listened at once; returns the unsubscribe.
    */
   onRefused(listener: (search: ObservedSearch) => void): () => void {
-    this._refusals.add(listener);
-    for (const search of this._unheardRefusals.splice(0)) listener(search);
-    return () => this._refusals.delete(listener);
+    return this._refusals.listen(listener);
   }
 
   /** Calls `listener` with the time the copy shown was saved, when the backend could not be read over it; returns the unsubscribe. */

@@ -331,7 +331,10 @@ export class PagedList<T, C> {
     removal.started = ++this._seq;
     if (this._disposed) {
       // Still sent: the user meant it, whether or not the list is still shown.
-      void this._source.remove(removal.item).catch(() => {});
+      this._source.remove(removal.item).then(
+        (answer) => this._settle(removal, answer),
+        () => {},
+      );
       return;
     }
     this._source.remove(removal.item).then(
@@ -724,6 +727,8 @@ export class PagedList<T, C> {
   }
 
   private _settle(removal: Removal<T>, answer: RemovalAnswer): void {
+    // A list gone meanwhile shows nothing; whoever shows the item next must still hear of the refusal.
+    if (this._disposed && answer === "refused") this._options.onRefused?.(removal.item);
     if (this._disposed || this._removals.get(removal.key) !== removal) return;
     switch (answer) {
       case "confirmed":
