@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   defaultBaseUrl,
   hostWindowProvider,
@@ -13,6 +13,7 @@ import type { JsonObject } from "../../platform/json";
 import { overrideWith } from "../../platform/state/container";
 import { MemoryStorage } from "../../testing/memory_storage";
 import { renderScreen } from "../../testing/render_screen";
+import { CLOSE_TAP_DELAY_MS } from "../../ui/toolkit/alert_dialog";
 import { copyStorageProvider, ListCopyStore } from "../copies/list_copy_store";
 import type { ObservedAdFields } from "./observed_ad";
 import { ObservedAdsListView } from "./observed_ads_listview";
@@ -255,7 +256,11 @@ describe("the card", () => {
     fireEvent.click(within(card("Ad 1")).getByRole("button", { name: "Ad 1" }));
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toBe("No implementation found for method openAd on channel routing");
+    // Past the time in which a tap outside is still the double tap that opened it.
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now + CLOSE_TAP_DELAY_MS);
     fireEvent.click(dialog.parentElement as HTMLElement);
+    clock.mockRestore();
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("article", { name: "Ad 1" })).toBeTruthy();
   });

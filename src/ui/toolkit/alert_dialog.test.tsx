@@ -2,9 +2,14 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AlertDialog } from "./alert_dialog";
+import { AlertDialog, CLOSE_TAP_DELAY_MS } from "./alert_dialog";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const outside = () => screen.getByRole("alertdialog").parentElement as Element;
 
 /** A screen with a button that opens the dialog, as a failed host call would. */
 function Screen(props: { onClose?: () => void }) {
@@ -46,14 +51,33 @@ describe("AlertDialog", () => {
 
   it.each([
     ["Escape", () => fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" })],
-    ["a tap outside it", () => fireEvent.click(screen.getByRole("alertdialog").parentElement as Element)],
+    [
+      "a tap outside it",
+      () => {
+        vi.advanceTimersByTime(CLOSE_TAP_DELAY_MS);
+        fireEvent.click(outside());
+      },
+    ],
   ])("closes on %s and gives the focus back", (_name, close) => {
+    vi.useFakeTimers();
     const onClose = vi.fn();
     const opener = open({ onClose });
     close();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it("stays open for the second tap of the double tap that opened it", () => {
+    vi.useFakeTimers();
+    const onClose = vi.fn();
+    open({ onClose });
+    vi.advanceTimersByTime(CLOSE_TAP_DELAY_MS - 1);
+    fireEvent.click(outside());
+    expect([onClose.mock.calls.length, screen.queryByRole("alertdialog") !== null]).toEqual([0, true]);
+    vi.advanceTimersByTime(1);
+    fireEvent.click(outside());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it("stays open when tapped inside", () => {

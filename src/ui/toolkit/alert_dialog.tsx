@@ -1,6 +1,13 @@
 import { useEffect, useId, useRef } from "preact/hooks";
 import "./alert_dialog.css";
 
+/**
+ * A tap outside the dialog this soon after it opened is the second half of
+ * the double tap whose first half failed and opened it: it must not close
+ * the dialog before anybody could read it.
+ */
+export const CLOSE_TAP_DELAY_MS = 500;
+
 export interface AlertDialogProps {
   readonly title: string;
   readonly onClose: () => void;
@@ -15,6 +22,7 @@ export interface AlertDialogProps {
 export function AlertDialog({ title, onClose, closeLabel }: AlertDialogProps) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
+  const openedAt = useRef(Date.now());
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -42,7 +50,8 @@ export function AlertDialog({ title, onClose, closeLabel }: AlertDialogProps) {
     <div
       class="alert-dialog-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget && Date.now() - openedAt.current >= CLOSE_TAP_DELAY_MS)
+          onClose();
       }}
     >
       <div
