@@ -57,14 +57,36 @@ describe("the observed page", () => {
       const y = frame.y + frame.height / 2;
       const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
         cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-      // Past the middle of the way, let go: the pages snap on to the second tab, which the bar marks.
+      // A finger's pace, a move a frame, past the middle of the way, and let go: the pages coast on
+      // to the second tab, which the bar marks.
       await touch("touchStart", frame.x + 340);
-      for (let x = 340; x >= 100; x -= 40) await touch("touchMove", frame.x + x);
-      await touch("touchEnd", frame.x + 100);
+      for (let x = 312; x >= 116; x -= 28) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        await touch("touchMove", frame.x + x);
+      }
+      await touch("touchEnd", frame.x + 116);
       await expect.poll(() => host.selectedTab().textContent()).toBe(SEARCHES);
-      await host.module.getByRole("tab", { name: ADS }).click();
+      // Where the pages stand in each frame from the tap on.
+      await host.panel(ADS).evaluate((panel) => {
+        const strip = panel.parentElement as HTMLElement;
+        const lefts: number[] = [];
+        (window as unknown as { lefts: number[] }).lefts = lefts;
+        const frame = () => {
+          lefts.push(Math.round(strip.scrollLeft));
+          if (lefts.length < 120) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const tab = await host.module.getByRole("tab", { name: ADS }).boundingBox();
+      if (!tab) throw new Error("no tab");
+      await host.page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
       await expect.poll(() => leftEdge(host, ADS)).toBe(0);
       await expect.poll(() => host.selectedTab().textContent()).toBe(ADS);
+      // Once they head back they keep going back: the swipe's coasting does not pull them the other way.
+      const lefts = await host.panel(ADS).evaluate(() => (window as unknown as { lefts: number[] }).lefts);
+      const back = lefts.slice(lefts.findIndex((left, index) => index > 0 && left < (lefts[index - 1] ?? 0)));
+      const forth = back.filter((left, index) => index > 0 && left > (back[index - 1] ?? 0));
+      expect(forth, JSON.stringify(lefts)).toEqual([]);
     } finally {
       await context.close();
     }
