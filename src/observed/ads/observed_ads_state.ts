@@ -293,8 +293,9 @@ export class ObservedAdsState {
         if (!this._disposed) this._omnibusFlag.value = false;
       },
     );
-    this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
+    // Before the refusals: one told at once must not be taken for one that leaving the tab dismisses.
     this._notices.start();
+    this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     this._showCopy();
     this._list.start();
   }

@@ -393,9 +393,12 @@ describe("deleteSearch", () => {
     t.repository.releaseDeletions();
     await settle();
     expect([t.shownIds(), t.count.value]).toEqual([["1", "2", "3"], 3]);
-    // The page that replaced it says why the search is back.
+    // The page that replaced it opens on the favourite ads; its saved-searches tab, built as the
+    // finger lands on it, says why the search is back once it shows.
+    t.page.tabs.animateTo(0);
     const next = t.newState();
     next.initState();
+    t.page.tabs.animateTo(1);
     expect(next.notice.value?.kind).toBe("removalRefused");
     next.dispose();
   });

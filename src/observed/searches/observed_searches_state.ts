@@ -142,6 +142,8 @@ export class ObservedSearchesState {
 
   initState(): void {
     const { tabs, viewModel, onResume } = this._collaborators;
+    // First: a refusal told at once below must not be taken for one that leaving the tab dismisses.
+    this._notices.start();
     this._stops = [
       // Called with the current index at once, then with each change: a tab
       // that starts selected is visited, and a tap counts at the start of its slide.
@@ -164,7 +166,6 @@ export class ObservedSearchesState {
         viewModel.list.askAgain();
       }),
     ];
-    this._notices.start();
   }
 
   /** Stops listening; the view model and its list stay, with their pages, for the next time. */
