@@ -2,12 +2,13 @@ import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import { languageTables } from "../src/ui/l10n/all_languages";
-import { useHarness } from "./harness";
+import { connectTo, moduleOrigin, useHarness } from "./harness";
 import { NativeHost } from "./native_host";
 
 const harness = useHarness();
 // A file:// page's requests carry the origin "null", which the backend has to let in.
 const fileBackend = useLocalBackend({ allowedOrigins: ["null"] });
+const seeded = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 /** The language scripts the test's pages asked for, by language code, in order. */
 function languageScriptRequests(): string[] {
@@ -69,6 +70,33 @@ describe("languages other than English", () => {
     await host.setAppData({ isDarkTheme: false, language: "ru" });
     await expect.poll(() => host.heading().textContent()).toBe(title("ru"));
     expect(asked).toEqual(["pl", "ru", "ru"]);
+  });
+
+  it("write the cards' dates in the language switched to, as well as their words", async () => {
+    const { host } = harness;
+    const connection = connectTo(seeded());
+    await host.open(connection);
+    const cards = host.module.getByRole("tabpanel").getByRole("article");
+    await expect.poll(() => cards.count()).toBe(40);
+    // Each text of the cards on its own: an older card's date line is a month and its day.
+    const texts = () =>
+      cards.evaluateAll((elements) =>
+        elements.flatMap((card) =>
+          [...card.querySelectorAll("*")]
+            .filter((element) => element.children.length === 0)
+            .map((element) => element.textContent ?? ""),
+        ),
+      );
+    const dated = async (date: RegExp) => (await texts()).filter((text) => date.test(text)).length;
+    const english =
+      /^(January|February|March|April|May|June|July|August|September|October|November|December) \d{1,2}$/;
+    const polish =
+      /^\d{1,2} (stycznia|lutego|marca|kwietnia|maja|czerwca|lipca|sierpnia|września|października|listopada|grudnia)$/;
+    const older = await dated(english);
+    expect(older).toBeGreaterThan(0);
+    await host.setAppData({ isDarkTheme: false, language: "pl" });
+    await expect.poll(() => dated(polish)).toBe(older);
+    expect(await dated(english)).toBe(0);
   });
 
   it("load from a file:// page too, beside the bundle's own script", async () => {

@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals-core";
 import { useCallback, useId, useRef } from "preact/hooks";
-import { debugLogProvider, isDarkThemeProvider } from "../../app/main_providers";
+import { debugLogProvider, isDarkThemeProvider, languageProvider } from "../../app/main_providers";
 import { useContainer, useWatch } from "../../platform/state/scope";
 import { ListOverlays } from "../../ui/paging/list_overlays";
 import { type MountItem, PagedListView } from "../../ui/paging/paged_list_view";
@@ -34,6 +34,7 @@ export function ObservedAdsListView(props: { tabs?: TabController; soon?: Readon
   const state = useOwned(() => ObservedAdsState.fromContainer(ref, props.tabs));
   const watch = useOwned(() => new AdCardWatch(state));
   const isDark = useWatch(isDarkThemeProvider);
+  const language = useWatch(languageProvider);
 
   const idPrefix = useId();
   const cardCount = useRef(0);
@@ -81,7 +82,7 @@ export function ObservedAdsListView(props: { tabs?: TabController; soon?: Readon
       <ListOverlays
         owner={state}
         removed={s.removedFromFavourites}
-        language={state.language}
+        language={language}
         closeLabel={s.close}
         log={ref.read(debugLogProvider)}
         soon={props.soon}

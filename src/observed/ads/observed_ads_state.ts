@@ -63,8 +63,8 @@ export type AdsRouting = Pick<Routing, "openAd">;
 
 export interface ObservedAdsCollaborators {
   readonly repository: ObservedAdsRepository;
-  /** The list's language code, read once: cards format dates in it for the list's lifetime. */
-  readonly language: string;
+  /** The user's language code now: a switch builds every card again, its dates in the new language. */
+  readonly language: () => string;
   readonly tracker: AdsTracker;
   readonly routing: AdsRouting;
   /** Asks the host for the omnibus flag; called once, at start. */
@@ -216,10 +216,9 @@ export class ObservedAdsState {
   }
 
   static fromContainer(ref: Ref, tabs?: TabController): ObservedAdsState {
-    const language = ref.read(languageProvider);
     return new ObservedAdsState({
       repository: ref.read(observedAdsRepositoryProvider),
-      language,
+      language: () => ref.read(languageProvider),
       tracker: ref.read(observedTrackingProvider),
       routing: ref.read(routingProvider),
       isOmnibusFeatureFlagActive: () => ref.read(isFeatureFlagOn(OMNIBUS_FLAG)),
@@ -241,7 +240,7 @@ export class ObservedAdsState {
   }
 
   get language(): string {
-    return this._collaborators.language;
+    return this._collaborators.language();
   }
 
   /** Aborts when the list is replaced: the cards' questions to the host go with it. */

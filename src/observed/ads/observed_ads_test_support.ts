@@ -176,7 +176,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
   let tokenRefreshes = 0;
   const collaborators: ObservedAdsCollaborators = {
     repository,
-    language: "en",
+    language: () => "en",
     tracker,
     routing,
     isOmnibusFeatureFlagActive: () => Promise.resolve(false),

@@ -144,7 +144,7 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     const copied = second.state.pagingController.itemList ?? [];
     expect(copied.map((ad) => second.state.keptDateLine(ad))).toEqual(["Today at 10:05", ""]);
 
-    const other = v.visit(["1", "2"], undefined, { language: "pl" });
+    const other = v.visit(["1", "2"], undefined, { language: () => "pl" });
     other.open();
     expect((other.state.pagingController.itemList ?? []).map((ad) => other.state.keptDateLine(ad))).toEqual([
       undefined,
