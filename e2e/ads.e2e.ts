@@ -274,7 +274,7 @@ describe("while the tab is shown", () => {
     expect(apiRequests(server).filter((r) => r.route.includes("ObservedAd"))).toHaveLength(requests);
   });
 
-  it("keeps the dates in the language the tab started with; the texts follow the new one", async () => {
+  it("writes the dates in the language switched to, as it does the texts", async () => {
     const host = await openAds();
     await expect.poll(() => cards(host).count()).toBe(40);
     const today = host.module.getByText(/^Today at \d\d:\d\d$/).first();
@@ -288,8 +288,8 @@ describe("while the tab is shown", () => {
 
     await host.setAppData({ isDarkTheme: false, language: "pl" });
     await expect.poll(() => host.heading().textContent()).toBe("Obserwujesz");
-    expect(await host.module.getByText(`Dzisiaj ${time}`).count()).toBeGreaterThan(0);
-    expect(await host.module.getByText(olderText ?? "").count()).toBeGreaterThan(0);
+    await expect.poll(() => host.module.getByText(`Dzisiaj ${time}`).count()).toBeGreaterThan(0);
+    expect(await host.module.getByText(olderText ?? "").count()).toBe(0);
   });
 
   it("has the cards that fill the screen on the page in the frame after the page arrives", async () => {
@@ -633,8 +633,13 @@ describe("opening an ad", () => {
     await expect
       .poll(() => dialog.textContent())
       .toBe("No implementation found for method openAd on channel routing");
-    await host.module.locator("body").click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => dialog.count()).toBe(0);
+    // A tap outside closes it once it has been up long enough not to be a double tap's second half.
+    await expect
+      .poll(async () => {
+        await host.module.locator("body").click({ position: { x: 5, y: 5 } });
+        return dialog.count();
+      })
+      .toBe(0);
     expect(await cards(host).count()).toBe(40);
   });
 });
