@@ -3,9 +3,8 @@ import { type ReadonlySignal, signal } from "@preact/signals-core";
 /**
  * The items whose taps are ignored: from a tap until the work it started is
  * done, and `afterMs` more. A second tap of a double tap, or a finger that
- * bounced, must not hand the host the same thing twice (two screens opened
- * over each other), nor close the dialog of the first tap's failure before
- * it can be read.
+ * bounced, must not hand the host the same thing twice: two screens opened
+ * over each other.
  */
 export class TapCoolDown<T> {
   private readonly _cooling = signal<ReadonlySet<T>>(new Set());
