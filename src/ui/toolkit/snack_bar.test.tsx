@@ -198,18 +198,15 @@ describe("useNoticeSnackBar", () => {
   }
 
   it("tells the notice showing in a language chosen meanwhile, its time running on", () => {
-    const { rerender } = render(
+    const inRegion = (language: "en" | "pl") => (
       <SnackBarRegion>
-        <Bar notice="removed" language="en" />
-      </SnackBarRegion>,
+        <Bar notice="removed" language={language} />
+      </SnackBarRegion>
     );
+    const { rerender } = render(inRegion("en"));
     expect(screen.getByRole("status").textContent).toBe("Removed from favouritesUndo");
     act(() => void vi.advanceTimersByTime(3000));
-    rerender(
-      <SnackBarRegion>
-        <Bar notice="removed" language="pl" />
-      </SnackBarRegion>,
-    );
+    rerender(inRegion("pl"));
     expect(screen.getByRole("button", { name: "Cofnij" })).toBeTruthy();
     expect(screen.getByRole("status").textContent).toBe("Usunięto z obserwowanychCofnij");
     act(() => void vi.advanceTimersByTime(1000));

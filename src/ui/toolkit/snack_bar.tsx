@@ -162,12 +162,12 @@ export function useNoticeSnackBar<N>(
 ): SnackBarController {
   const [controller] = useState(() => new SnackBarController());
   useEffect(() => () => controller.dispose(), [controller]);
-  useEffect(() => {
-    if (notice === undefined) controller.hide();
-    else controller.show(describe(notice));
-    // Only a new notice is shown anew: `describe` is left out of the dependencies on purpose.
-  }, [notice, controller]);
   const told = notice === undefined ? undefined : describe(notice);
+  useEffect(() => {
+    if (told === undefined) controller.hide();
+    else controller.show(told);
+    // Only a new notice is shown anew: what it says is left out of the dependencies on purpose.
+  }, [notice, controller]);
   useEffect(() => {
     if (told) controller.retell(told.text, told.actionLabel);
   }, [told?.text, told?.actionLabel, controller]);
