@@ -293,52 +293,72 @@ describe("while the tab is shown", () => {
   });
 
   it("has the cards that fill the screen on the page in the frame after the page arrives", async () => {
-    const server = backend();
-    server.setFault("getObservedAds", { delayMs: 400, times: 1 });
+    // The page's request waits until the probe below is in place: a reply that came first would
+    // leave nothing to time.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    await harness.page.route(
+      (url) => url.pathname.endsWith("/users/me/observed-offers"),
+      async (route) => {
+        held = true;
+        await released;
+        await route.continue();
+      },
+    );
     const host = await openAds();
-    await expect.poll(() => apiRequests(server).some((r) => r.route === "getObservedAds")).toBe(true);
+    await expect.poll(() => held).toBe(true);
     const frame = await host.moduleFrame();
     // Timed from the moment the module has read the whole reply, not from the
     // network's timing entry: how the browser hands the bytes over is not the
     // module's, and on a busy machine it may take a frame of its own.
-    const timing = await frame.evaluate(
-      () =>
-        new Promise<{ bodyRead: number; framesWithoutCards: number[]; cards: number; gap: number }>(
-          (resolve) => {
-            let bodyRead = -1;
-            const read = ReadableStreamDefaultReader.prototype.read;
-            ReadableStreamDefaultReader.prototype.read = function (
-              this: ReadableStreamDefaultReader<unknown>,
-            ) {
-              return read.call(this).then((result) => {
-                if (result.done) bodyRead = performance.now();
-                return result;
-              });
-            };
-            const framesWithoutCards: number[] = [];
-            const tick = () => {
-              const cards = document.querySelectorAll("article").length;
-              if (cards > 0) {
-                const list = document.querySelector("#panel-ads .paged-list")?.getBoundingClientRect();
-                const last = document
-                  .querySelector("#panel-ads .paged-list__item:last-child")
-                  ?.getBoundingClientRect();
-                // What the screen shows of the list below its last card.
-                resolve({
-                  bodyRead,
-                  framesWithoutCards,
-                  cards,
-                  gap: (list?.bottom ?? 0) - (last?.bottom ?? 0),
-                });
-                return;
-              }
-              framesWithoutCards.push(performance.now());
-              requestAnimationFrame(tick);
-            };
-            requestAnimationFrame(tick);
-          },
-        ),
-    );
+    await frame.evaluate(() => {
+      (window as unknown as { probe: Promise<unknown> }).probe = new Promise<{
+        bodyRead: number;
+        framesWithoutCards: number[];
+        cards: number;
+        gap: number;
+      }>((resolve) => {
+        let bodyRead = -1;
+        const read = ReadableStreamDefaultReader.prototype.read;
+        ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<unknown>) {
+          return read.call(this).then((result) => {
+            if (result.done) bodyRead = performance.now();
+            return result;
+          });
+        };
+        const framesWithoutCards: number[] = [];
+        const tick = () => {
+          const cards = document.querySelectorAll("article").length;
+          if (cards > 0) {
+            const list = document.querySelector("#panel-ads .paged-list")?.getBoundingClientRect();
+            const last = document
+              .querySelector("#panel-ads .paged-list__item:last-child")
+              ?.getBoundingClientRect();
+            // What the screen shows of the list below its last card.
+            resolve({
+              bodyRead,
+              framesWithoutCards,
+              cards,
+              gap: (list?.bottom ?? 0) - (last?.bottom ?? 0),
+            });
+            return;
+          }
+          framesWithoutCards.push(performance.now());
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    });
+    release();
+    const timing = (await frame.evaluate(() => (window as unknown as { probe: Promise<unknown> }).probe)) as {
+      bodyRead: number;
+      framesWithoutCards: number[];
+      cards: number;
+      gap: number;
+    };
     expect(timing.bodyRead).toBeGreaterThan(0);
     // The first cards are in the DOM before the next frame runs: it paints them, down to the screen's bottom.
     expect(timing.framesWithoutCards.filter((time) => time > timing.bodyRead)).toEqual([]);
