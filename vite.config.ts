@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { classicChunks } from "./scripts/classic_chunks.ts";
+import { themeModule } from "./scripts/theme_module.ts";
 import type * as AllLanguages from "./src/ui/l10n/all_languages";
 import type * as LanguageScripts from "./src/ui/l10n/language_scripts";
 
@@ -92,6 +93,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     preact(),
+    themeModule(),
     // Members our classes keep to themselves start with "_" (Preact's own start with "__"); no code
     // outside the bundle and no wire format names them, so the minifier may shorten them too: about
     // 0.6 KB of the gzipped script. Quoted names and an unminified build keep them as written.

@@ -1,8 +1,9 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
+import { themeModule } from "./scripts/theme_module.ts";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), themeModule()],
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify("https://marketplace.example/"),
     // Unit tests hand their catalogs every table themselves.

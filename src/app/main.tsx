@@ -1,18 +1,15 @@
+import { themeAppearances } from "virtual:theme";
 import { render } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { ObservedPage } from "../observed/page/observed_page";
 import { ProviderContainer, type Ref } from "../platform/state/container";
-import { ContainerScope, useContainer, useSignalValue, useWatch } from "../platform/state/scope";
+import { ContainerScope, useSignalValue, useWatch } from "../platform/state/scope";
 import { applyAppearance } from "../ui/toolkit/appearance";
 import { Localizations } from "../ui/toolkit/localizations";
 import { TintFilters } from "../ui/toolkit/tinted_image";
-import {
-  appThemeProvider,
-  hostBridgeProvider,
-  isDarkThemeProvider,
-  themeColorProvider,
-} from "./main_providers";
+import { hostBridgeProvider, isDarkThemeProvider } from "./main_providers";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
+import "virtual:theme.css";
 import "./styles.css";
 
 export const APP_TITLE = "Nullable Fields Demo";
@@ -24,12 +21,10 @@ export const APP_TITLE = "Nullable Fields Demo";
  */
 export function TavoApp(props: { state: TavoAppState }) {
   const { state } = props;
-  const ref = useContainer();
   const isDark = useWatch(isDarkThemeProvider);
-  const colors = useWatch(themeColorProvider);
-  const theme = ref.read(appThemeProvider).themeFor(isDark);
+  const brightness = isDark ? "dark" : "light";
   // Layout effect: the new colours are on the page in the same frame as the new content.
-  useLayoutEffect(() => applyAppearance(document, theme, colors), [theme, colors]);
+  useLayoutEffect(() => applyAppearance(document, brightness, themeAppearances[brightness]), [brightness]);
 
   const messages = useSignalValue(state.messages);
   // The language of the texts on screen: a language whose table could not be had shows English.

@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { overrideWith, ProviderContainer } from "../platform/state/container";
-import { darkColors, lightColors } from "../ui/theme/theme_color";
 import {
   baseUrlProvider,
   defaultBaseUrl,
   hostWindowProvider,
   isDarkThemeProvider,
   languageProvider,
-  themeColorProvider,
   userAgentProvider,
 } from "./main_providers";
 
@@ -29,17 +27,15 @@ describe("app-wide holders", () => {
   it("follow the platform's brightness at first use only, then the host's flag", () => {
     const platform = { matches: true };
     const container = withPlatform(platform);
-    expect(container.read(themeColorProvider)).toBe(darkColors);
+    expect(container.read(isDarkThemeProvider)).toBe(true);
     platform.matches = false;
-    expect(container.read(themeColorProvider)).toBe(darkColors);
+    expect(container.read(isDarkThemeProvider)).toBe(true);
     container.set(isDarkThemeProvider, false);
-    expect(container.read(themeColorProvider)).toBe(lightColors);
-    container.set(isDarkThemeProvider, true);
-    expect(container.read(themeColorProvider)).toBe(darkColors);
+    expect(container.read(isDarkThemeProvider)).toBe(false);
   });
 
   it("work without any platform media query", () => {
     const container = new ProviderContainer({ overrides: [overrideWith(hostWindowProvider, () => ({}))] });
-    expect(container.read(themeColorProvider)).toBe(lightColors);
+    expect(container.read(isDarkThemeProvider)).toBe(false);
   });
 });

@@ -3,12 +3,10 @@ import { MethodChannel } from "../platform/bridge/method_channel";
 import type { BridgeWindow } from "../platform/bridge/transports";
 import { consoleDebugLog, type DebugLog } from "../platform/debug_log";
 import { type PageLifecycle, pageLifecycleOf, WITHOUT_PAGE } from "../platform/page_lifecycle";
-import { computedProvider, plainProvider, stateProvider } from "../platform/state/container";
+import { plainProvider, stateProvider } from "../platform/state/container";
 import { englishOnlyLoaders } from "../ui/l10n/english";
 import { MessageCatalog, type MessageLoaders } from "../ui/l10n/generated/messages_all";
 import { type LanguageScriptDocument, languageScriptLoaders } from "../ui/l10n/language_scripts";
-import { type ThemeColor, themeColorFor } from "../ui/theme/theme_color";
-import { AppTheme } from "../ui/theme/themes";
 
 /** The page's window as far as the module uses it; tests give a plain object. */
 export interface HostWindow extends BridgeWindow {
@@ -38,10 +36,6 @@ export const isDarkThemeProvider = stateProvider<boolean>(
   "isDarkThemeProvider",
   // Only the platform's setting at first use counts; after that the host decides.
   (ref) => ref.read(hostWindowProvider).matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
-);
-
-export const themeColorProvider = computedProvider<ThemeColor>("themeColorProvider", (ref) =>
-  themeColorFor(ref.watch(isDarkThemeProvider)),
 );
 
 /** Build-time default; hosts replace it with "setBaseUrl" before the first request. */
@@ -108,6 +102,3 @@ export const messageCatalogProvider = plainProvider<MessageCatalog>(
   "messageCatalogProvider",
   (ref) => new MessageCatalog(ref.read(messageLoadersProvider)),
 );
-
-/** The two themes, built on first use. */
-export const appThemeProvider = plainProvider<AppTheme>("appThemeProvider", () => new AppTheme());

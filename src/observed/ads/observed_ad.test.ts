@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type Json, type JsonObject, WireFormatError } from "../../platform/json";
 import { deepEquals, deepHash } from "../api/deep_equality";
 import { Result } from "../api/result";
+import { resultEquals } from "../api/result_equality";
 import {
   BLUEPRINT_ICON,
   MILAGE_ICON,
@@ -53,10 +54,10 @@ describe("ObservedAd.fromJson", () => {
     expect(deepEquals(first, second)).toBe(false);
     expect(deepHash(first)).toBe(deepHash(second));
     expect(
-      Result.success("List<ObservedAd>", [first]).equals(Result.success("List<ObservedAd>", [first])),
+      resultEquals(Result.success("List<ObservedAd>", [first]), Result.success("List<ObservedAd>", [first])),
     ).toBe(true);
     expect(
-      Result.success("List<ObservedAd>", [first]).equals(Result.success("List<ObservedAd>", [second])),
+      resultEquals(Result.success("List<ObservedAd>", [first]), Result.success("List<ObservedAd>", [second])),
     ).toBe(false);
   });
 

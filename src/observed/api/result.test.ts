@@ -4,6 +4,7 @@ import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "./app_error";
 import { ExpectedFailure, Result } from "./result";
+import { resultEquals, resultHash } from "./result_equality";
 
 const silent = () => {};
 const transportError = () =>
@@ -53,9 +54,9 @@ describe("Result equality and hash", () => {
   ])("equal successes holding %s hash alike", (_, a, b) => {
     const first = Result.success("T", a);
     const second = Result.success("T", b);
-    expect(first.equals(second)).toBe(true);
-    expect(second.equals(first)).toBe(true);
-    expect(first.hashCode()).toBe(second.hashCode());
+    expect(resultEquals(first, second)).toBe(true);
+    expect(resultEquals(second, first)).toBe(true);
+    expect(resultHash(first)).toBe(resultHash(second));
   });
 
   it.each<[string, unknown, unknown]>([
@@ -69,26 +70,28 @@ describe("Result equality and hash", () => {
     ["values that differ by their own equality", new Point(1, 2), new Point(2, 1)],
     ["a number and its text", 1, "1"],
   ])("successes holding %s differ", (_, a, b) => {
-    expect(Result.success("T", a).equals(Result.success("T", b))).toBe(false);
+    expect(resultEquals(Result.success("T", a), Result.success("T", b))).toBe(false);
   });
 
   it("pairs members one to one, so duplicates in one set do not match another member", () => {
     const a = Result.success("T", new Set([[1], [1, 1]]));
     const b = Result.success("T", new Set([[1], [1]]));
-    expect(a.equals(b)).toBe(false);
-    expect(b.equals(a)).toBe(false);
+    expect(resultEquals(a, b)).toBe(false);
+    expect(resultEquals(b, a)).toBe(false);
   });
 
   it("takes the type name into account", () => {
-    expect(Result.success("A", 1).equals(Result.success("B", 1))).toBe(false);
+    expect(resultEquals(Result.success("A", 1), Result.success("B", 1))).toBe(false);
   });
 
   it("never equals a success to a failure, and failures only by their error object", () => {
     const error = new AppError("x", silent);
-    expect(Result.success("T", error).equals(Result.failure("T", error))).toBe(false);
-    expect(Result.failure("T", error).equals(Result.failure("T", error))).toBe(true);
-    expect(Result.failure("T", error).hashCode()).toBe(Result.failure("T", error).hashCode());
-    expect(Result.failure("T", error).equals(Result.failure("T", new AppError("x", silent)))).toBe(false);
+    expect(resultEquals(Result.success("T", error), Result.failure("T", error))).toBe(false);
+    expect(resultEquals(Result.failure("T", error), Result.failure("T", error))).toBe(true);
+    expect(resultHash(Result.failure("T", error))).toBe(resultHash(Result.failure("T", error)));
+    expect(resultEquals(Result.failure("T", error), Result.failure("T", new AppError("x", silent)))).toBe(
+      false,
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DebugLog } from "../../platform/debug_log";
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { AppError } from "./app_error";
-import { deepEquals, deepHash, textOf } from "./deep_equality";
+import { textOf } from "./deep_equality";
 
 /**
  * A failure that callers expect and handle, as opposed to a program error.
@@ -20,6 +20,9 @@ function isExpectedFailure(error: unknown): boolean {
  * The outcome of an operation as a value. TypeScript erases type arguments, so
  * each result carries the name of its data type (`typeName`) explicitly: it
  * takes part in equality and in the text form, as the type argument would.
+ * Value equality is `resultEquals` and `resultHash` (`result_equality.ts`),
+ * not methods: the page never compares results, and methods would ship in
+ * the bundle whether called or not.
  */
 export type Result<T> = Success<T> | Failure<T>;
 
@@ -37,17 +40,6 @@ export class Success<T> {
 
   get dataOrThrow(): T {
     return this.data;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other === this ||
-      (other instanceof Success && other.typeName === this.typeName && deepEquals(this.data, other.data))
-    );
-  }
-
-  hashCode(): number {
-    return deepHash(["success", this.typeName, deepHash(this.data)]);
   }
 
   toString(): string {
@@ -68,17 +60,6 @@ export class Failure<T> {
   /** Raises the very `AppError` this failure holds. */
   get dataOrThrow(): T {
     throw this.error;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other === this ||
-      (other instanceof Failure && other.typeName === this.typeName && deepEquals(this.error, other.error))
-    );
-  }
-
-  hashCode(): number {
-    return deepHash(["failure", this.typeName, deepHash(this.error)]);
   }
 
   toString(): string {

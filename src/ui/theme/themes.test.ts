@@ -140,34 +140,25 @@ describe("themeCssVariables", () => {
   it("names the colours of the light look", () => {
     const vars = themeCssVariables(themes.lightTheme, lightColors);
     expect(vars).toMatchObject({
-      "--tavo-color-scheme": "light",
       "--tavo-font-family": `"Tavo", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`,
-      "--tavo-primary": "#002F34",
-      "--tavo-primary-50": "#738D8F",
       "--tavo-background": "#FFFFFF",
       "--tavo-surface": "#FFFFFF",
-      "--tavo-title-bar-text": "#002F34",
+      "--tavo-title-bar-background": "#FFFFFF",
       "--tavo-body-text": "#002F34",
       "--tavo-button-fill": "#002F34",
-      "--tavo-button-text": "#FFFFFF",
       "--tavo-color-secondary-text": "#406367",
       "--tavo-color-placeholder-tint": "rgba(0, 47, 52, 0.149)",
       "--tavo-color-ad-list-background": "#F2F4F5",
     });
-    expect(
-      Object.keys(vars).filter((name) => name.startsWith("--tavo-color-") && name !== "--tavo-color-scheme"),
-    ).toHaveLength(12);
+    expect(Object.keys(vars).filter((name) => name.startsWith("--tavo-color-"))).toHaveLength(12);
   });
 
   it("names the colours of the dark look", () => {
     const vars = themeCssVariables(themes.darkTheme, darkColors);
     expect(vars).toMatchObject({
-      "--tavo-color-scheme": "dark",
       "--tavo-background": "#12151B",
       "--tavo-surface": "#12151B",
       "--tavo-button-fill": "#FFFFFF",
-      "--tavo-button-text": "#12151B",
-      "--tavo-primary-900": "#999999",
       "--tavo-color-invalid-background": "#632A1F",
     });
     expect(Object.keys(vars).every((name) => /^--tavo-[a-z0-9-]+$/.test(name))).toBe(true);

@@ -242,42 +242,28 @@ export function getCurrentStatusNavigationBarColor(isDark: boolean): SystemBarSt
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 /**
- * CSS custom properties for the document root. Colours are `cssColor` texts. Names:
+ * The CSS custom properties of a look: exactly those the module's styles read (a test holds them to
+ * it). Colours are `cssColor` texts. Names:
  *
- * - `--tavo-color-scheme`: "light" or "dark" (for `color-scheme`)
  * - `--tavo-font-family`: the "Tavo" font stack
- * - `--tavo-primary`, `--tavo-primary-50` … `--tavo-primary-900`: primary colour and its swatch
  * - `--tavo-background`: background and page background
  * - `--tavo-surface`: `ThemeColor.surface` (cards, error-button content)
- * - `--tavo-title-bar-background`, `--tavo-title-bar-icon`, `--tavo-title-bar-text`
- * - `--tavo-body-text`: body colour; `--tavo-default-text`: colour of styles without their own
- * - `--tavo-fab-background`
- * - `--tavo-button-fill`, `--tavo-button-text`: raised button
+ * - `--tavo-title-bar-background`
+ * - `--tavo-body-text`: body colour
+ * - `--tavo-button-fill`: raised button
  * - `--tavo-color-<field>` for every `ThemeColor` field in kebab case, e.g. `--tavo-color-highlight`,
  *   `--tavo-color-secondary-text`, `--tavo-color-ad-list-background`
  * - `--tavo-on-highlight`, `--tavo-accent-more-contrast`: the theme's `ContrastColors`
  */
 export function themeCssVariables(theme: AppThemeData, colors: ThemeColor): Record<string, string> {
   const vars: Record<string, string> = {
-    "--tavo-color-scheme": theme.brightness,
     "--tavo-font-family": tavoCssFontStack,
-    "--tavo-primary": cssColor(theme.primaryColor),
-  };
-  for (const shade of materialShades) {
-    vars[`--tavo-primary-${shade}`] = cssColor(theme.primarySwatch.shades[shade]);
-  }
-  Object.assign(vars, {
     "--tavo-background": cssColor(theme.backgroundColor),
     "--tavo-surface": cssColor(colors.surface),
     "--tavo-title-bar-background": cssColor(theme.appBar.backgroundColor),
-    "--tavo-title-bar-icon": cssColor(theme.appBar.iconColor),
-    "--tavo-title-bar-text": cssColor(theme.appBar.titleTextStyle.color ?? theme.defaultTextColor),
     "--tavo-body-text": cssColor(theme.bodyColor),
-    "--tavo-default-text": cssColor(theme.defaultTextColor),
-    "--tavo-fab-background": cssColor(theme.floatingActionButtonBackground),
     "--tavo-button-fill": cssColor(theme.raisedButton.fillColor),
-    "--tavo-button-text": cssColor(theme.raisedButton.textStyle.color ?? theme.defaultTextColor),
-  });
+  };
   for (const field of themeColorFields) {
     vars[`--tavo-color-${kebab(field)}`] = cssColor(colors[field]);
   }

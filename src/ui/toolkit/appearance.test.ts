@@ -1,30 +1,48 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { darkColors, lightColors } from "../theme/theme_color";
-import { AppTheme, themeCssVariables } from "../theme/themes";
+import { themeAppearances } from "../theme/theme_sheet";
+import { AppTheme } from "../theme/themes";
 import { applyAppearance } from "./appearance";
 
 describe("applyAppearance", () => {
-  const theme = new AppTheme();
+  const appearances = themeAppearances(new AppTheme());
 
-  it.each([
-    { name: "light", data: theme.lightTheme, colors: lightColors },
-    { name: "dark", data: theme.darkTheme, colors: darkColors },
-  ])("puts every colour of the $name theme on the root, and its scheme", ({ data, colors }) => {
-    // The other theme first: a switch leaves nothing of it behind.
-    const other = data === theme.lightTheme ? theme.darkTheme : theme.lightTheme;
-    applyAppearance(document, other, other === theme.lightTheme ? lightColors : darkColors);
-    applyAppearance(document, data, colors);
-    const root = document.documentElement;
-    const variables = themeCssVariables(data, colors);
-    expect(Object.keys(variables).length).toBeGreaterThan(30);
-    for (const [name, value] of Object.entries(variables)) {
-      expect(root.style.getPropertyValue(name).trim(), name).toBe(value);
+  it.each(["light", "dark"] as const)(
+    "puts the %s look on the page, leaving nothing of the other",
+    (brightness) => {
+      const other = brightness === "light" ? "dark" : "light";
+      applyAppearance(document, other, appearances[other]);
+      applyAppearance(document, brightness, appearances[brightness]);
+      const root = document.documentElement;
+      const appearance = appearances[brightness];
+      expect(root.getAttribute("data-theme")).toBe(brightness);
+      expect({ ...root.dataset }).toMatchObject({
+        statusBarColor: appearance.statusBarColor,
+        statusBarIcons: appearance.statusBarIcons,
+        navigationBarColor: appearance.navigationBarColor,
+        navigationBarIcons: appearance.navigationBarIcons,
+      });
+      const themeColors = document.querySelectorAll('meta[name="theme-color"]');
+      expect([...themeColors].map((meta) => meta.getAttribute("content"))).toEqual([appearance.themeColor]);
+      expect(document.querySelector('meta[name="color-scheme"]')?.getAttribute("content")).toBe(brightness);
+    },
+  );
+
+  it("replaces the first paint's theme colours, one per scheme, with the host's", () => {
+    for (const [media, content] of [
+      ["(prefers-color-scheme: light)", "#ffffff"],
+      ["(prefers-color-scheme: dark)", "#12151b"],
+    ] as const) {
+      const meta = document.createElement("meta");
+      meta.setAttribute("name", "theme-color");
+      meta.setAttribute("media", media);
+      meta.setAttribute("content", content);
+      document.head.appendChild(meta);
     }
-    expect(root.style.colorScheme).toBe(data.brightness);
-    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
-    expect(document.querySelector('meta[name="color-scheme"]')?.getAttribute("content")).toBe(
-      data.brightness,
-    );
+    applyAppearance(document, "dark", appearances.dark);
+    const left = [...document.querySelectorAll('meta[name="theme-color"]')];
+    expect(left.map((meta) => [meta.getAttribute("media"), meta.getAttribute("content")])).toEqual([
+      [null, appearances.dark.themeColor],
+    ]);
   });
 });

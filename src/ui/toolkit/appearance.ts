@@ -1,5 +1,6 @@
-import { cssColor, type ThemeColor } from "../theme/theme_color";
-import { type AppThemeData, getCurrentStatusNavigationBarColor, themeCssVariables } from "../theme/themes";
+import { THEME_ATTRIBUTE } from "../theme/theme_attribute";
+import type { ThemeAppearance } from "../theme/theme_sheet";
+import type { Brightness } from "../theme/themes";
 
 interface DocumentLike {
   readonly documentElement: HTMLElement;
@@ -19,25 +20,24 @@ function metaNamed(doc: DocumentLike, name: string): HTMLElement {
 }
 
 /**
- * Puts the theme on the page: its colours as custom properties on the root,
- * the colour scheme, and the system bar style. A WebView has no system bars
- * of its own, so the style is kept on the root element (`data-status-bar-*`,
- * `data-navigation-bar-*`) and in the `theme-color` meta, where the host and
- * tests can read it.
+ * Puts a look on the page: its colours through the root's attribute, which picks the look's rule in
+ * the theme style sheet, and the system bar style. A WebView has no system bars of its own, so the
+ * style is kept on the root element (`data-status-bar-*`, `data-navigation-bar-*`) and in the
+ * `theme-color` meta, where the host and tests can read it.
  */
-export function applyAppearance(doc: DocumentLike, theme: AppThemeData, colors: ThemeColor): void {
+export function applyAppearance(
+  doc: DocumentLike,
+  brightness: Brightness,
+  appearance: ThemeAppearance,
+): void {
   const root = doc.documentElement;
-  for (const [name, value] of Object.entries(themeCssVariables(theme, colors))) {
-    root.style.setProperty(name, value);
-  }
-  root.style.colorScheme = theme.brightness;
-  const bars = getCurrentStatusNavigationBarColor(theme.brightness === "dark");
-  root.dataset.statusBarColor = cssColor(bars.statusBarColor);
-  root.dataset.statusBarIcons = bars.statusBarIconBrightness;
-  root.dataset.navigationBarColor = cssColor(bars.navigationBarColor);
-  root.dataset.navigationBarIcons = bars.navigationBarIconBrightness;
+  root.setAttribute(THEME_ATTRIBUTE, brightness);
+  root.dataset.statusBarColor = appearance.statusBarColor;
+  root.dataset.statusBarIcons = appearance.statusBarIcons;
+  root.dataset.navigationBarColor = appearance.navigationBarColor;
+  root.dataset.navigationBarIcons = appearance.navigationBarIcons;
   // index.html paints first in the system's scheme with one theme colour per scheme; now the host's theme rules.
   for (const meta of doc.querySelectorAll('meta[name="theme-color"][media]')) meta.remove();
-  metaNamed(doc, "theme-color").setAttribute("content", cssColor(theme.backgroundColor));
-  metaNamed(doc, "color-scheme").setAttribute("content", theme.brightness);
+  metaNamed(doc, "theme-color").setAttribute("content", appearance.themeColor);
+  metaNamed(doc, "color-scheme").setAttribute("content", brightness);
 }

@@ -1,0 +1,54 @@
+// The themes' style sheet and per-look texts, worked out from the theme code when the module is
+// built (and when tests or the dev server load it), so that the bundle ships them as data only.
+
+import { fileURLToPath } from "node:url";
+import { type Plugin, runnerImport } from "vite";
+import type * as ThemeSheet from "../src/ui/theme/theme_sheet";
+import type * as Themes from "../src/ui/theme/themes";
+
+/** Exports `themeAppearances`, a `ThemeAppearances` value. */
+export const THEME_MODULE_ID = "virtual:theme";
+/** The custom properties of both looks. */
+export const THEME_SHEET_ID = "virtual:theme.css";
+
+interface ThemeOutputs {
+  readonly sheet: string;
+  readonly module: string;
+}
+
+async function sourceModule<T>(path: string): Promise<T> {
+  return (await runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)))).module;
+}
+
+async function themeOutputs(): Promise<ThemeOutputs> {
+  const { AppTheme } = await sourceModule<typeof Themes>("../src/ui/theme/themes.ts");
+  const { themeAppearances, themeStyleSheet } = await sourceModule<typeof ThemeSheet>(
+    "../src/ui/theme/theme_sheet.ts",
+  );
+  const appTheme = new AppTheme();
+  return {
+    sheet: themeStyleSheet(appTheme),
+    module: `export const themeAppearances = ${JSON.stringify(themeAppearances(appTheme))};\n`,
+  };
+}
+
+export function themeModule(): Plugin {
+  let outputs: Promise<ThemeOutputs> | undefined;
+  // Vite's own CSS handling takes the sheet by its ".css" ending; "\0" keeps other plugins off both.
+  const resolved = new Map([
+    [THEME_MODULE_ID, `\0${THEME_MODULE_ID}`],
+    [THEME_SHEET_ID, `\0${THEME_SHEET_ID}`],
+  ]);
+  return {
+    name: "theme-module",
+    resolveId(id) {
+      return resolved.get(id);
+    },
+    async load(id) {
+      if (id !== resolved.get(THEME_MODULE_ID) && id !== resolved.get(THEME_SHEET_ID)) return undefined;
+      outputs ??= themeOutputs();
+      const { sheet, module } = await outputs;
+      return id === resolved.get(THEME_SHEET_ID) ? sheet : module;
+    },
+  };
+}
