@@ -3,9 +3,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { changeItems, replyPage } from "../../testing/paging";
 import { removeItemKeepingFocus } from "./focus_hand_off";
 import { type ItemSource, type MountItem, type PagedListOptions, PagedListView } from "./paged_list_view";
-import { type PageRequest, PagingController } from "./paging_controller";
+import { NEXT_PAGE_KEY, type PageRequest, PagingController } from "./paging_controller";
 import { type ListMeasure, NEXT_PAGE_SLICE } from "./sliced_items";
 import { UNRENDERED_ITEM_CLASS } from "./unrendered_items";
 
@@ -160,33 +161,33 @@ describe("statuses", () => {
 
   it("shows the tab's empty view when there are no items", () => {
     const { act } = showList();
-    act((c) => c.appendLastPage([]));
+    act((c) => replyPage(c, [], false));
     expect(screen.getByText("nothing saved")).toBeTruthy();
     expect(screen.queryByRole("list")).toBeNull();
   });
 
   it("shows the items with a bottom progress indicator while more pages come, and the items alone at the end", () => {
     const { act, list } = showList();
-    act((c) => c.appendPage(ads(0, 2), 2));
+    act((c) => replyPage(c, ads(0, 2), true));
     expect(cards()).toEqual(["ad0", "ad1"]);
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
     expect(screen.getByRole("progressbar", { name: "Loading..." })).toBeTruthy();
     // Busy would keep some screen readers from reading the items while the next page loads.
     expect(list().getAttribute("aria-busy")).toBe("false");
-    act((c) => c.appendLastPage(ads(2, 1)));
+    act((c) => replyPage(c, ads(2, 1), false));
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
   it("shows the retry footer under the items after a failed next page; tapping it asks for that page again", () => {
     const { act, requests } = showList();
-    act((c) => c.appendPage(ads(0, 5), 5));
+    act((c) => replyPage(c, ads(0, 5), true));
     act((c) => c.notifyItemBuilt(4));
     act((c) => c.setError("offline"));
     expect(cards()).toHaveLength(5);
     expect(screen.queryByRole("progressbar")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Something went wrong. Tap to try again." }));
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 5, 5]);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY, NEXT_PAGE_KEY]);
     expect(screen.queryByRole("button", { name: /Tap to try again/ })).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
@@ -202,7 +203,7 @@ describe("statuses", () => {
       ),
     });
     expect(screen.getByText("first")).toBeTruthy();
-    act((c) => c.appendPage(ads(0, 1), 1));
+    act((c) => replyPage(c, ads(0, 1), true));
     expect(screen.getByText("more")).toBeTruthy();
     act((c) => c.setError(1));
     expect(screen.getByRole("button", { name: "again" })).toBeTruthy();
@@ -212,8 +213,8 @@ describe("statuses", () => {
 describe("items", () => {
   it("renders only the new items when a page arrives", () => {
     const { act, rendered } = showList();
-    act((c) => c.appendPage(ads(0, 3), 3));
-    act((c) => c.appendPage(ads(3, 2), 5));
+    act((c) => replyPage(c, ads(0, 3), true));
+    act((c) => replyPage(c, ads(3, 2), true));
     expect(rendered).toEqual(["ad0", "ad1", "ad2", "ad3", "ad4"]);
   });
 
@@ -243,7 +244,7 @@ describe("items", () => {
         itemIntrinsicSize: size,
         ...(kind === "mounted" ? { mountItem } : {}),
       });
-      act((c) => c.appendPage(ads(0, 40), 40));
+      act((c) => replyPage(c, ads(0, 40), true));
       expect(cards()).toHaveLength(first);
       await nextSlice();
       expect(cards()).toHaveLength(first + NEXT_PAGE_SLICE);
@@ -256,9 +257,9 @@ describe("items", () => {
   it("adds a next page a slice per task below what is shown, through removals, and slices a refreshed first page again", async () => {
     const measure: ListMeasure = { viewportHeight: () => 823 };
     const { act, rendered } = showList({ measure, itemIntrinsicSize: "auto 170px" });
-    act((c) => c.appendPage(ads(0, 40), 40));
+    act((c) => replyPage(c, ads(0, 40), true));
     await allSlices();
-    act((c) => c.appendPage(ads(40, 20), 60));
+    act((c) => replyPage(c, ads(40, 20), true));
     expect(cards()).toHaveLength(40 + NEXT_PAGE_SLICE);
     await nextSlice();
     expect(cards()).toHaveLength(40 + 2 * NEXT_PAGE_SLICE);
@@ -267,25 +268,25 @@ describe("items", () => {
     expect(rendered).toEqual(ads(0, 60).map((ad) => ad.id));
 
     // A removal while a page joins takes the card away and the slices go on.
-    act((c) => c.appendPage(ads(60, 20), 80));
-    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad3")));
+    act((c) => replyPage(c, ads(60, 20), true));
+    act((c) => changeItems(c, (items) => items.filter((ad) => ad.id !== "ad3")));
     await allSlices();
     expect(cards()).toHaveLength(79);
     expect(cards()).not.toContain("ad3");
 
     act((c) => c.refresh());
-    act((c) => c.appendPage(ads(100, 40), 40));
+    act((c) => replyPage(c, ads(100, 40), true));
     expect(cards()).toEqual(ads(100, 6).map((ad) => ad.id));
   });
 
   it("keeps each item's element when another item is removed or put back", () => {
     const { act, controller } = showList();
     const page = ads(0, 3);
-    act((c) => c.appendLastPage(page));
+    act((c) => replyPage(c, page, false));
     const second = screen.getByText("ad1");
-    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    act((c) => changeItems(c, (items) => items.filter((ad) => ad.id !== "ad0")));
     expect(screen.getByText("ad1")).toBe(second);
-    act((c) => c.updateItems((items) => [page[0] as Ad, ...items]));
+    act((c) => changeItems(c, (items) => [page[0] as Ad, ...items]));
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(screen.getByText("ad1")).toBe(second);
     expect(controller.value.status).toBe("completed");
@@ -309,7 +310,7 @@ describe("items the browser has not rendered yet", () => {
   it("are marked from their first frame until the browser first renders them, and the mark stays off", async () => {
     vi.stubGlobal("ContentVisibilityAutoStateChangeEvent", FakeStateChange);
     const { act } = showList({ itemIntrinsicSize: "auto 170px" });
-    act((c) => c.appendPage(ads(0, 8), 8));
+    act((c) => replyPage(c, ads(0, 8), true));
     await allSlices();
     expect(marked()).toEqual(ads(0, 8).map((ad) => ad.id));
 
@@ -322,9 +323,9 @@ describe("items the browser has not rendered yet", () => {
 
     // Items of a later page are marked; a removal above, which renders the others again, leaves
     // their marks as they were.
-    act((c) => c.appendPage(ads(8, 2), 10));
+    act((c) => replyPage(c, ads(8, 2), true));
     await allSlices();
-    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    act((c) => changeItems(c, (items) => items.filter((ad) => ad.id !== "ad0")));
     expect(item("ad2").dataset.index).toBe("1");
     expect(marked()).toEqual(["ad1", "ad3", "ad4", "ad5", "ad6", "ad7", "ad8", "ad9"]);
   });
@@ -332,7 +333,7 @@ describe("items the browser has not rendered yet", () => {
   it("are not marked where the browser does not say when it renders them", () => {
     vi.stubGlobal("ContentVisibilityAutoStateChangeEvent", undefined);
     const { act } = showList();
-    act((c) => c.appendLastPage(ads(0, 3)));
+    act((c) => replyPage(c, ads(0, 3), false));
     expect(cards()).toEqual(["ad0", "ad1", "ad2"]);
     expect(marked()).toEqual([]);
   });
@@ -359,11 +360,11 @@ describe("mounted items", () => {
   it("mounts each item once into its element, a slice per task, and keeps it through pages and others' removals", async () => {
     const log: string[] = [];
     const { act } = showList({ mountItem: mounting(log) });
-    act((c) => c.appendPage(ads(0, 3), 3));
-    act((c) => c.appendPage(ads(3, 2), 5));
+    act((c) => replyPage(c, ads(0, 3), true));
+    act((c) => replyPage(c, ads(3, 2), true));
     await allSlices();
     const second = screen.getByText("ad1");
-    act((c) => c.updateItems((items) => items.filter((ad) => ad.id !== "ad0")));
+    act((c) => changeItems(c, (items) => items.filter((ad) => ad.id !== "ad0")));
     expect(cards()).toEqual(["ad1", "ad2", "ad3", "ad4"]);
     expect(screen.getByText("ad1")).toBe(second);
     expect(second.parentElement?.dataset.index).toBe("0");
@@ -373,7 +374,7 @@ describe("mounted items", () => {
   it("mounts every item again when the mount changes, and disposes of them all when the list goes", async () => {
     const log: string[] = [];
     const list = showList({ mountItem: mounting(log) });
-    list.act((c) => c.appendLastPage(ads(0, 2)));
+    list.act((c) => replyPage(c, ads(0, 2), false));
     log.length = 0;
     list.remount(mounting(log, " in Polish"));
     expect(log).toEqual(["dispose ad0", "mount ad0 in Polish", "dispose ad1", "mount ad1 in Polish"]);
@@ -391,7 +392,7 @@ describe("focus", () => {
         type="button"
         onClick={(event) =>
           removeItemKeepingFocus(event.currentTarget, () =>
-            controller().updateItems((items) => items.filter((each) => each !== ad)),
+            changeItems(controller(), (items) => items.filter((each) => each !== ad)),
           )
         }
       >
@@ -411,7 +412,7 @@ describe("focus", () => {
     [
       "the next page's retry",
       (list) => {
-        list.act((c) => c.appendPage(ads(0, 1), 1));
+        list.act((c) => replyPage(c, ads(0, 1), true));
         list.act((c) => c.setError("offline"));
         return screen.getByRole("button", { name: "Something went wrong. Tap to try again." });
       },
@@ -434,23 +435,23 @@ describe("focus", () => {
     controller = list.controller;
     const all = ads(0, 3);
     const [first, second] = all as [Ad, Ad, Ad];
-    list.act((c) => c.appendLastPage(all));
+    list.act((c) => replyPage(c, all, false));
     await allSlices();
     const without = () => all.filter((ad) => ad !== second);
-    list.act((c) => c.updateItems(without));
+    list.act((c) => changeItems(c, without));
     // Put back, as an undone removal does.
     list.act((c) => {
       c.requestFocus(second);
-      c.updateItems(() => all);
+      changeItems(c, () => all);
     });
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "remove ad1" }));
 
     list.act((c) => {
       c.requestFocus(second);
-      c.updateItems(without);
+      changeItems(c, without);
     });
     screen.getByRole("button", { name: `remove ${first.id}` }).focus();
-    list.act((c) => c.updateItems(() => all));
+    list.act((c) => changeItems(c, () => all));
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "remove ad0" }));
   });
 
@@ -461,7 +462,7 @@ describe("focus", () => {
       { inPanel: true },
     );
     controller = list.controller;
-    list.act((c) => c.appendLastPage(ads(0, 1)));
+    list.act((c) => replyPage(c, ads(0, 1), false));
     const button = screen.getByRole("button", { name: "remove ad0" });
     button.focus();
     act(() => {
@@ -475,40 +476,40 @@ describe("focus", () => {
 describe("look-ahead", () => {
   it("asks for the next page when the item three before the end comes near the screen", async () => {
     const { act, requests } = showList();
-    act((c) => c.appendPage(ads(0, 40), 40));
+    act((c) => replyPage(c, ads(0, 40), true));
     await allSlices();
     lookAhead()?.show(0, 36);
     expect(requests.map((r) => r.pageKey)).toEqual([0]);
     lookAhead()?.show(30, 37);
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 40]);
-    act((c) => c.appendPage(ads(40, 40), 80));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY]);
+    act((c) => replyPage(c, ads(40, 40), true));
     await allSlices();
     lookAhead()?.show(76, 77);
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 40, 80]);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY, NEXT_PAGE_KEY]);
   });
 
   it("asks at once when the last items are already near the screen as the page lands", () => {
     const { act, requests } = showList();
-    act((c) => c.appendPage(ads(0, 2), 2));
+    act((c) => replyPage(c, ads(0, 2), true));
     lookAhead()?.show(0, 1);
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 2]);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY]);
   });
 
   it("asks when a removal brings the end of the list near the items on screen", () => {
     const { act, requests } = showList();
-    act((c) => c.appendPage(ads(0, 10), 10));
+    act((c) => replyPage(c, ads(0, 10), true));
     lookAhead()?.show(0, 5);
     expect(requests.map((r) => r.pageKey)).toEqual([0]);
-    act((c) => c.updateItems((items) => items.slice(0, 6)));
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
+    act((c) => changeItems(c, (items) => items.slice(0, 6)));
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY]);
   });
 
   it("pages to the end where the browser has no observers", async () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     const { act, requests } = showList();
-    act((c) => c.appendPage(ads(0, 10), 10));
+    act((c) => replyPage(c, ads(0, 10), true));
     await allSlices();
-    expect(requests.map((r) => r.pageKey)).toEqual([0, 10]);
+    expect(requests.map((r) => r.pageKey)).toEqual([0, NEXT_PAGE_KEY]);
   });
 });
 
@@ -516,7 +517,7 @@ describe("visibility reporter", () => {
   it("reports the topmost item with any part on screen whenever the visible set changes", async () => {
     const reported: number[] = [];
     const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
-    act((c) => c.appendPage(ads(0, 30), 30));
+    act((c) => replyPage(c, ads(0, 30), true));
     await allSlices();
     visibility()?.show(0, 2);
     visibility()?.show(1, 3);
@@ -528,9 +529,9 @@ describe("visibility reporter", () => {
   it("says nothing when items arrive off screen", () => {
     const reported: number[] = [];
     const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
-    act((c) => c.appendPage(ads(0, 10), 10));
+    act((c) => replyPage(c, ads(0, 10), true));
     visibility()?.show(0, 2);
-    act((c) => c.appendPage(ads(10, 10), 20));
+    act((c) => replyPage(c, ads(10, 10), true));
     visibility()?.show(0, 2);
     expect(reported).toEqual([0]);
   });
@@ -538,16 +539,16 @@ describe("visibility reporter", () => {
   it("counts positions in the items as they are after a removal above the screen", () => {
     const reported: number[] = [];
     const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
-    act((c) => c.appendLastPage(ads(0, 10)));
+    act((c) => replyPage(c, ads(0, 10), false));
     visibility()?.show(4, 6);
-    act((c) => c.updateItems((items) => items.slice(1)));
+    act((c) => changeItems(c, (items) => items.slice(1)));
     expect(reported).toEqual([4, 3]);
   });
 
   it("reports nothing while no item is on screen", () => {
     const reported: number[] = [];
     const { act } = showList({ onTopmostVisible: (index) => reported.push(index) });
-    act((c) => c.appendLastPage(ads(0, 3)));
+    act((c) => replyPage(c, ads(0, 3), false));
     visibility()?.show(0, 0);
     visibility()?.show(-1, -1);
     act((c) => c.refresh());
@@ -566,8 +567,8 @@ describe("pull-to-refresh", () => {
   }
 
   it.each([
-    ["a list shorter than the screen", (c: PagingController<Ad>) => c.appendLastPage(ads(0, 1))],
-    ["the empty view", (c: PagingController<Ad>) => c.appendLastPage([])],
+    ["a list shorter than the screen", (c: PagingController<Ad>) => replyPage(c, ads(0, 1), false)],
+    ["the empty view", (c: PagingController<Ad>) => replyPage(c, [], false)],
     ["the first-page error view", (c: PagingController<Ad>) => c.setError("offline")],
   ])("reloads from the first page when %s is pulled down far enough", (_name, setUp) => {
     const { act, list, requests } = showList();
@@ -590,7 +591,7 @@ describe("pull-to-refresh", () => {
     ["an upward swipe", { y: -200 }],
   ])("leaves the list alone after %s", (_name, to) => {
     const { act, list, requests } = showList();
-    act((c) => c.appendLastPage(ads(0, 1)));
+    act((c) => replyPage(c, ads(0, 1), false));
     pull(list(), to);
     fireEvent.touchEnd(list(), { touches: [] });
     expect(requests).toHaveLength(1);
@@ -599,7 +600,7 @@ describe("pull-to-refresh", () => {
 
   it("leaves a list that is scrolled down to its own scrolling, and a cancelled pull too", () => {
     const { act, list, requests } = showList();
-    act((c) => c.appendLastPage(ads(0, 20)));
+    act((c) => replyPage(c, ads(0, 20), false));
     Object.defineProperty(list(), "scrollTop", { configurable: true, value: 300 });
     pull(list(), { y: 400 });
     fireEvent.touchEnd(list(), { touches: [] });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type PageRequest, PagingController, type PagingStatus } from "./paging_controller";
+import { changeItems, replyPage } from "../../testing/paging";
+import { NEXT_PAGE_KEY, type PageRequest, PagingController, type PagingStatus } from "./paging_controller";
 
 /** A controller whose page requests and status changes are recorded. */
 function harness(threshold?: number) {
@@ -16,28 +17,28 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 
 describe("statuses", () => {
   type Step = (c: PagingController<string>) => void;
-  const first: Step = (c) => c.appendPage(page(0, 5), 5);
+  const first: Step = (c) => replyPage(c, page(0, 5), true);
   it.each<[string, Step[], PagingStatus, number | undefined, number | undefined]>([
     ["nothing loaded yet", [], "loadingFirstPage", undefined, 0],
-    ["a first page with a next key", [first], "ongoing", 5, 5],
-    ["an empty last first page", [(c) => c.appendLastPage([])], "noItemsFound", 0, undefined],
-    ["a full last first page", [(c) => c.appendLastPage(page(0, 3))], "completed", 3, undefined],
+    ["a first page with a next key", [first], "ongoing", 5, NEXT_PAGE_KEY],
+    ["an empty last first page", [(c) => replyPage(c, [], false)], "noItemsFound", 0, undefined],
+    ["a full last first page", [(c) => replyPage(c, page(0, 3), false)], "completed", 3, undefined],
     ["a failed first page", [(c) => c.setError(new Error("x"))], "firstPageError", undefined, 0],
-    ["a failed next page", [first, (c) => c.setError(new Error("x"))], "nextPageError", 5, 5],
-    ["an empty last page after items", [first, (c) => c.appendLastPage([])], "completed", 5, undefined],
+    ["a failed next page", [first, (c) => c.setError(new Error("x"))], "nextPageError", 5, NEXT_PAGE_KEY],
+    ["an empty last page after items", [first, (c) => replyPage(c, [], false)], "completed", 5, undefined],
     [
       "a late error after the last page",
-      [(c) => c.appendLastPage(page(0, 2)), (c) => c.setError(1)],
+      [(c) => replyPage(c, page(0, 2), false), (c) => c.setError(1)],
       "completed",
       2,
       undefined,
     ],
     [
       "a page after a failed next page",
-      [first, (c) => c.setError(1), (c) => c.appendPage(page(5, 5), 10)],
+      [first, (c) => c.setError(1), (c) => replyPage(c, page(5, 5), true)],
       "ongoing",
       10,
-      10,
+      NEXT_PAGE_KEY,
     ],
   ])("%s", (_name, steps, status, itemCount, nextPageKey) => {
     const { controller } = harness();
@@ -50,19 +51,24 @@ describe("statuses", () => {
   it("keeps the loaded items and the key that failed, with the error", () => {
     const { controller } = harness();
     const error = new Error("offline");
-    controller.appendPage(page(0, 5), 5);
+    replyPage(controller, page(0, 5), true);
     controller.setError(error);
-    expect(controller.value).toEqual({ status: "nextPageError", items: page(0, 5), nextPageKey: 5, error });
+    expect(controller.value).toEqual({
+      status: "nextPageError",
+      items: page(0, 5),
+      nextPageKey: NEXT_PAGE_KEY,
+      error,
+    });
   });
 
   it("tells status listeners about each change of status, not about new items", () => {
     const { controller, statuses } = harness();
-    controller.appendPage(page(0, 5), 5);
-    controller.appendPage(page(5, 5), 10);
+    replyPage(controller, page(0, 5), true);
+    replyPage(controller, page(5, 5), true);
     controller.setError(1);
     controller.retryLastFailedRequest();
-    controller.appendLastPage(page(10, 1));
-    controller.updateItems((items) => items.slice(1));
+    replyPage(controller, page(10, 1), false);
+    changeItems(controller, (items) => items.slice(1));
     controller.refresh();
     expect(statuses).toEqual(["ongoing", "nextPageError", "ongoing", "completed", "loadingFirstPage"]);
   });
@@ -71,7 +77,7 @@ describe("statuses", () => {
     const { controller } = harness();
     const seen: PagingStatus[] = [];
     const unsubscribe = controller.addStatusListener((status) => seen.push(status));
-    controller.appendPage(page(0, 5), 5);
+    replyPage(controller, page(0, 5), true);
     unsubscribe();
     controller.setError(1);
     expect(seen).toEqual(["ongoing"]);
@@ -81,8 +87,8 @@ describe("statuses", () => {
     const { controller } = harness();
     const seen: string[] = [];
     const unsubscribe = controller.state.subscribe((state) => seen.push(state.status));
-    controller.appendPage(page(0, 5), 5);
-    controller.appendPage(page(5, 5), 10);
+    replyPage(controller, page(0, 5), true);
+    replyPage(controller, page(5, 5), true);
     unsubscribe();
     expect(seen).toEqual(["loadingFirstPage", "ongoing", "ongoing"]);
   });
@@ -111,7 +117,7 @@ describe("the first page", () => {
     controller.ensureFirstPage();
     controller.setError(1);
     controller.ensureFirstPage();
-    controller.appendLastPage([]);
+    replyPage(controller, [], false);
     controller.ensureFirstPage();
     expect(keys()).toEqual([0]);
   });
@@ -120,15 +126,15 @@ describe("the first page", () => {
 describe("look-ahead", () => {
   it("asks for the next page once, when the item three before the end is built", () => {
     const { controller, keys } = harness();
-    controller.appendPage(page(0, 40), 40);
+    replyPage(controller, page(0, 40), true);
     for (const index of [0, 10, 36]) controller.notifyItemBuilt(index);
     expect(keys()).toEqual([]);
     for (const index of [37, 38, 39, 37]) controller.notifyItemBuilt(index);
-    expect(keys()).toEqual([40]);
-    controller.appendPage(page(40, 40), 80);
+    expect(keys()).toEqual([NEXT_PAGE_KEY]);
+    replyPage(controller, page(40, 40), true);
     controller.notifyItemBuilt(76);
     controller.notifyItemBuilt(77);
-    expect(keys()).toEqual([40, 80]);
+    expect(keys()).toEqual([NEXT_PAGE_KEY, NEXT_PAGE_KEY]);
   });
 
   it.each([
@@ -138,28 +144,28 @@ describe("look-ahead", () => {
     [4, 1],
   ])("with %i items loaded, starts at position %i", (count, trigger) => {
     const { controller, keys } = harness();
-    controller.appendPage(page(0, count), count);
+    replyPage(controller, page(0, count), true);
     if (trigger > 0) controller.notifyItemBuilt(trigger - 1);
     expect(keys()).toEqual([]);
     controller.notifyItemBuilt(trigger);
-    expect(keys()).toEqual([count]);
+    expect(keys()).toEqual([NEXT_PAGE_KEY]);
   });
 
   it("follows a threshold of its own", () => {
     const { controller, keys } = harness(10);
-    controller.appendPage(page(0, 20), 20);
+    replyPage(controller, page(0, 20), true);
     controller.notifyItemBuilt(9);
     expect(keys()).toEqual([]);
     controller.notifyItemBuilt(10);
-    expect(keys()).toEqual([20]);
+    expect(keys()).toEqual([NEXT_PAGE_KEY]);
   });
 
   it.each([
-    ["the last page", (c: PagingController<string>) => c.appendLastPage(page(0, 5))],
+    ["the last page", (c: PagingController<string>) => replyPage(c, page(0, 5), false)],
     [
       "a failed next page",
       (c: PagingController<string>) => {
-        c.appendPage(page(0, 5), 5);
+        replyPage(c, page(0, 5), true);
         c.setError(1);
       },
     ],
@@ -173,21 +179,21 @@ describe("look-ahead", () => {
 
   it("asks for the next page at once when a page brought no items to build", () => {
     const { controller, keys } = harness();
-    controller.appendPage([], 40);
-    expect(keys()).toEqual([40]);
+    replyPage(controller, [], true);
+    expect(keys()).toEqual([NEXT_PAGE_KEY]);
   });
 
   it("does not ask twice for one key while its page is on its way", () => {
     const { controller, keys } = harness();
     controller.ensureFirstPage();
     controller.notifyItemBuilt(0);
-    controller.appendPage(page(0, 10), 10);
+    replyPage(controller, page(0, 10), true);
     controller.notifyItemBuilt(8);
     controller.notifyItemBuilt(9);
-    controller.updateItems((items) => items.slice(1));
+    changeItems(controller, (items) => items.slice(1));
     controller.notifyItemBuilt(8);
     controller.ensureFirstPage();
-    expect(keys()).toEqual([0, 10]);
+    expect(keys()).toEqual([0, NEXT_PAGE_KEY]);
   });
 
   it.each([
@@ -197,11 +203,11 @@ describe("look-ahead", () => {
     ["without new items", []],
   ])("asks again for a key that the page before named again, %s", (_name, items) => {
     const { controller, keys } = harness();
-    controller.appendPage(page(0, 5), 5);
+    replyPage(controller, page(0, 5), true);
     controller.notifyItemBuilt(4);
-    controller.appendPage(items, 5);
+    replyPage(controller, items, true);
     controller.notifyItemBuilt(4 + items.length);
-    expect(keys()).toEqual([5, 5]);
+    expect(keys()).toEqual([NEXT_PAGE_KEY, NEXT_PAGE_KEY]);
   });
 });
 
@@ -217,28 +223,28 @@ describe("retry", () => {
 
   it("asks for the failed next page again and keeps the items", () => {
     const { controller, keys } = harness();
-    controller.appendPage(page(0, 5), 5);
+    replyPage(controller, page(0, 5), true);
     controller.notifyItemBuilt(4);
     controller.setError(new Error("offline"));
     controller.retryLastFailedRequest();
-    expect(controller.value).toEqual({ status: "ongoing", items: page(0, 5), nextPageKey: 5 });
-    expect(keys()).toEqual([5, 5]);
+    expect(controller.value).toEqual({ status: "ongoing", items: page(0, 5), nextPageKey: NEXT_PAGE_KEY });
+    expect(keys()).toEqual([NEXT_PAGE_KEY, NEXT_PAGE_KEY]);
   });
 
   it("asks for the failed page again when all its items were removed meanwhile", () => {
     const { controller, keys } = harness();
-    controller.appendPage(page(0, 1), 1);
+    replyPage(controller, page(0, 1), true);
     controller.notifyItemBuilt(0);
     controller.setError(1);
-    controller.updateItems(() => []);
+    changeItems(controller, () => []);
     controller.retryLastFailedRequest();
     expect(keys()).toEqual([1, 1]);
   });
 
   it.each([
     ["a list still loading", (_c: PagingController<string>) => {}],
-    ["a completed list", (c: PagingController<string>) => c.appendLastPage(page(0, 2))],
-    ["a list without errors", (c: PagingController<string>) => c.appendPage(page(0, 5), 5)],
+    ["a completed list", (c: PagingController<string>) => replyPage(c, page(0, 2), false)],
+    ["a list without errors", (c: PagingController<string>) => replyPage(c, page(0, 5), true)],
   ])("does nothing for %s", (_name, setUp) => {
     const { controller, keys } = harness();
     setUp(controller);
@@ -252,7 +258,7 @@ describe("retry", () => {
 describe("refresh and generations", () => {
   it("goes back to the first key with no items or error and asks for it in a new generation", () => {
     const { controller, requests } = harness();
-    controller.appendPage(page(0, 5), 5);
+    replyPage(controller, page(0, 5), true);
     controller.setError(1);
     controller.refresh();
     expect(controller.value).toEqual({ status: "loadingFirstPage" });
@@ -274,8 +280,8 @@ describe("refresh and generations", () => {
   });
 
   it.each([
-    ["appendPage", (c: PagingController<string>, g: number) => c.appendPage(["old"], 5, g)],
-    ["appendLastPage", (c: PagingController<string>, g: number) => c.appendLastPage(["old"], g)],
+    ["page with more to come", (c: PagingController<string>, g: number) => replyPage(c, ["old"], true, g)],
+    ["last page", (c: PagingController<string>, g: number) => replyPage(c, ["old"], false, g)],
     ["setError", (c: PagingController<string>, g: number) => c.setError(new Error("old"), g)],
   ])("drops a %s reply of the list before the refresh", (_name, reply) => {
     const { controller, requests } = harness();
@@ -285,46 +291,51 @@ describe("refresh and generations", () => {
     expect(reply(controller, old)).toBe(false);
     expect(controller.value).toEqual({ status: "loadingFirstPage" });
     // The current generation's reply still lands, and its request counts as answered.
-    expect(controller.appendPage(["new"], 1, controller.generation)).toBe(true);
+    expect(replyPage(controller, ["new"], true, controller.generation)).toBe(true);
     expect(controller.itemList).toEqual(["new"]);
     controller.notifyItemBuilt(0);
     expect(requests.at(-1)).toEqual({ pageKey: 1, generation: 1 });
   });
 
-  it("takes replies that name no generation", () => {
+  it("takes an error that names no generation", () => {
     const { controller } = harness();
     controller.refresh();
-    expect(controller.appendLastPage(["a"])).toBe(true);
-    expect(controller.value.status).toBe("completed");
+    expect(controller.setError(1)).toBe(true);
+    expect(controller.value.status).toBe("firstPageError");
   });
 });
 
-describe("updateItems", () => {
+describe("changes that answer no request", () => {
   const remove = (item: string) => (items: readonly string[]) => items.filter((other) => other !== item);
 
   it("shows the empty state when the last item of a completed list goes, and the item again on undo", () => {
     const { controller } = harness();
-    controller.appendLastPage(["a"]);
-    controller.updateItems(remove("a"));
+    replyPage(controller, ["a"], false);
+    changeItems(controller, remove("a"));
     expect(controller.value.status).toBe("noItemsFound");
-    controller.updateItems((items) => [...items, "a"]);
+    changeItems(controller, (items) => [...items, "a"]);
     expect(controller.value).toEqual({ status: "completed", items: ["a"] });
   });
 
   it("keeps the next key and the error while items go and come back", () => {
     const { controller } = harness();
-    controller.appendPage(["a", "b"], 2);
+    replyPage(controller, ["a", "b"], true);
     controller.setError(1);
-    controller.updateItems(remove("a"));
-    expect(controller.value).toEqual({ status: "nextPageError", items: ["b"], nextPageKey: 2, error: 1 });
-    controller.updateItems((items) => ["a", ...items]);
+    changeItems(controller, remove("a"));
+    expect(controller.value).toEqual({
+      status: "nextPageError",
+      items: ["b"],
+      nextPageKey: NEXT_PAGE_KEY,
+      error: 1,
+    });
+    changeItems(controller, (items) => ["a", ...items]);
     expect(controller.itemList).toEqual(["a", "b"]);
   });
 
   it("asks for the next page when the last shown item of an unfinished list goes", () => {
     const { controller, keys } = harness();
-    controller.appendPage(["a"], 1);
-    controller.updateItems(remove("a"));
+    replyPage(controller, ["a"], true);
+    changeItems(controller, remove("a"));
     expect(controller.value).toEqual({ status: "ongoing", items: [], nextPageKey: 1 });
     expect(keys()).toEqual([1]);
   });
@@ -333,21 +344,21 @@ describe("updateItems", () => {
     const { controller } = harness();
     controller.setError(1);
     const before = controller.value;
-    controller.updateItems(() => ["x"]);
+    changeItems(controller, () => ["x"]);
     expect(controller.value).toBe(before);
   });
 });
 
 it("after dispose, takes no replies and asks for nothing", () => {
   const { controller, keys, statuses } = harness();
-  controller.appendPage(page(0, 5), 5);
+  replyPage(controller, page(0, 5), true);
   controller.dispose();
-  expect(controller.appendPage(page(5, 5), 10)).toBe(false);
-  expect(controller.appendLastPage([])).toBe(false);
+  expect(replyPage(controller, page(5, 5), true)).toBe(false);
+  expect(replyPage(controller, [], false)).toBe(false);
   expect(controller.setError(1)).toBe(false);
   controller.notifyItemBuilt(4);
   controller.refresh();
-  controller.updateItems(() => []);
+  changeItems(controller, () => []);
   expect(keys()).toEqual([]);
   expect(statuses).toEqual(["ongoing"]);
   expect(controller.itemList).toHaveLength(5);

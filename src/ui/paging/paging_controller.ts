@@ -23,8 +23,6 @@ export interface PageRequest {
 
 /** Everything that can happen to a list; `pagingReducer` is the only place that turns one into a state. */
 export type PagingAction<T> =
-  /** A page arrived; `nextPageKey` absent means it was the last one. */
-  | { readonly type: "page"; readonly items: readonly T[]; readonly nextPageKey?: number }
   /**
    * The whole list as it now stands, after a page (`answer`) or another
    * change; `more`: it goes on. A change that answers nothing leaves a
@@ -36,8 +34,7 @@ export type PagingAction<T> =
   /** A page failed; `firstPage`: the first, even over items kept from an earlier visit, which then go. */
   | { readonly type: "error"; readonly error: unknown; readonly firstPage?: boolean }
   | { readonly type: "refresh" }
-  | { readonly type: "retry" }
-  | { readonly type: "update"; readonly change: (items: readonly T[]) => readonly T[] };
+  | { readonly type: "retry" };
 
 /** The key of any page after the first, for a list that keeps its own place in the backend's pages. */
 export const NEXT_PAGE_KEY = 1;
@@ -66,8 +63,6 @@ function unchangedOr<T>(state: PagingState<T>, next: PagingState<T>): PagingStat
 
 export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>): PagingState<T> {
   switch (action.type) {
-    case "page":
-      return settled([...itemsOf(state), ...action.items], action.nextPageKey);
     case "copy":
       return settled(action.items, action.items.length > 0 ? NEXT_PAGE_KEY : undefined);
     case "show": {
@@ -120,22 +115,6 @@ export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>)
         return { status: "ongoing", items: state.items, nextPageKey: state.nextPageKey };
       }
       return state;
-    case "update":
-      switch (state.status) {
-        case "loadingFirstPage":
-        case "firstPageError":
-          return state;
-        case "ongoing":
-        case "nextPageError":
-          return { ...state, items: action.change(state.items) };
-        case "completed":
-        case "noItemsFound":
-          return settled(action.change(itemsOf(state)), undefined);
-        default: {
-          const never: never = state;
-          return never;
-        }
-      }
     default: {
       const never: never = action;
       return never;
@@ -201,14 +180,6 @@ export class PagingController<T> {
     return () => this._statusListeners.delete(listener);
   }
 
-  appendPage(items: readonly T[], nextPageKey: number, generation?: number): boolean {
-    return this._reply({ type: "page", items, nextPageKey }, generation);
-  }
-
-  appendLastPage(items: readonly T[], generation?: number): boolean {
-    return this._reply({ type: "page", items }, generation);
-  }
-
   /**
    * Shows items kept from an earlier visit in place of the first-page
    * progress. `unread`: the first page is still to be read, when the list is
@@ -231,10 +202,6 @@ export class PagingController<T> {
 
   setError(error: unknown, generation?: number, firstPage?: boolean): boolean {
     return this._reply({ type: "error", error, firstPage }, generation);
-  }
-
-  updateItems(change: (items: readonly T[]) => readonly T[]): void {
-    if (!this._disposed) this._dispatch({ type: "update", change });
   }
 
   refresh(): void {
