@@ -17,14 +17,14 @@ export function staticFloor(snapshot: string, from: string, to: string): string 
   return `<!doctype html>\n${page}`;
 }
 
-/** The hand-written floor F1 with the module's stylesheet and theme colours (read off its snapshot). */
+/** The hand-written floor F1 with the module's stylesheet and look (read off its snapshot). */
 export function scriptFloor(snapshot: string): string {
-  const rootStyle = /^<html\b[^>]*\bstyle="([^"]*)"/.exec(snapshot)?.[1];
+  const theme = /^<html\b[^>]*\bdata-theme="([^"]*)"/.exec(snapshot)?.[1];
   const stylesheet = /<link rel="stylesheet" href="([^"]+)"/.exec(snapshot)?.[1];
-  if (rootStyle === undefined || stylesheet === undefined) {
-    throw new Error("The module's snapshot has no theme on its root or no stylesheet");
+  if (theme === undefined || stylesheet === undefined) {
+    throw new Error("The module's snapshot has no look on its root or no stylesheet");
   }
   return readFileSync(join(benchDir, "pages", "f1.html"), "utf8")
-    .replace("{{ROOT_STYLE}}", rootStyle)
+    .replace("{{THEME}}", theme)
     .replace("{{STYLESHEET}}", stylesheet);
 }

@@ -10,6 +10,7 @@ import {
   classicChunks,
   classicEntry,
   reassignedTopLevel,
+  withoutPreloads,
 } from "./classic_chunks";
 
 describe("which top-level bindings are assigned after their declaration", () => {
@@ -50,6 +51,27 @@ describe("rewriting what a classic script cannot hold", () => {
     ).toThrow("exported bindings reassigned: count");
   });
 
+  it("takes the preloader off a load, and the list of style sheets with it", () => {
+    const code = [
+      "const __vite__mapDeps = (i, m = __vite__mapDeps, d = (m.f ||= ['./a.css'])) => i.map((i) => d[i]);",
+      "const __vitePreload = (load) => load();",
+      'const load = () => __vitePreload(() => import("./a.js"), __vite__mapDeps([0]), import.meta.url);',
+    ].join("\n");
+    expect(withoutPreloads(code)).toBe(
+      ["", "const __vitePreload = (load) => load();", 'const load = () => (() => import("./a.js"))();'].join(
+        "\n",
+      ),
+    );
+  });
+
+  it.each<[string, string]>([
+    ["a preloader call without a load", "__vitePreload(load, []);"],
+    ["the preloader passed on", "run(__vitePreload);"],
+    ["the list of style sheets read elsewhere", "const d = __vite__mapDeps([0]);"],
+  ])("refuses %s", (_, code) => {
+    expect(() => withoutPreloads(code)).toThrow(/classic-chunks/);
+  });
+
   it("refuses a chunk that imports from anything but the entry, or loads chunks itself", () => {
     expect(() => classicChunk('import { a } from "./other.js"; a;', "entry.js")).toThrow("not the entry");
     expect(() => classicChunk('import("./third.js");', "entry.js")).toThrow("loads others");
@@ -84,7 +106,15 @@ const fixture = {
     const load = () => import("./lazy.js");
     document.addEventListener("load-now", () =>
       Promise.all([load(), load()]).then(
-        ([one, two]) => window.results.push({ same: one === two, total: one.total(), sheets: one.sheets, url: one.url, box: box().value }),
+        ([one, two]) => window.results.push({
+          same: one === two,
+          total: one.total(),
+          sheets: one.sheets,
+          // Whether the chunk's style sheet applies by the time its exports come.
+          sheetIn: [...document.styleSheets].some((sheet) => /lazy-.*[.]css$/.test(sheet.href || "")),
+          url: one.url,
+          box: box().value,
+        }),
         (error) => window.results.push({ error: String(error) }),
       ),
     );
@@ -172,7 +202,7 @@ describe("a build of two chunks, run as classic scripts", { timeout: 30_000 }, (
   it("loads the chunk once, after its style sheet, sharing the entry's code and its shortened names", async () => {
     const { window, loadNow, errors } = await page();
     const first = await loadNow();
-    expect(first).toMatchObject({ same: true, total: 42, box: 41 });
+    expect(first).toMatchObject({ same: true, total: 42, box: 41, sheetIn: true });
     expect(first?.sheets).toEqual([expect.stringMatching(/^lazy-.*\.css$/)]);
     expect(String(first?.url)).toMatch(/^file:.*\/lazy-.*\.js$/);
     await loadNow();
@@ -181,15 +211,24 @@ describe("a build of two chunks, run as classic scripts", { timeout: 30_000 }, (
     expect(errors).toEqual([]);
   });
 
-  it("fails a load whose file is missing, and loads it afresh once it is there", async () => {
-    const lazy = files.find((name) => /^assets\/lazy-.*\.js$/.test(name)) ?? "";
+  it("leaves the entry no list of the chunks' style sheets and no preloader", () => {
+    const entry = readFileSync(join(root, "dist", entryFile), "utf8");
+    expect(entry).not.toMatch(/lazy-[^"'`]*\.css|__vite__mapDeps|__vitePreload|rel="stylesheet"/);
+  });
+
+  it.each([
+    ["script", /^assets\/lazy-.*\.js$/, /Failed loading .*lazy-.*\.js \(error\)/],
+    ["style sheet", /^assets\/lazy-.*\.css$/, /Failed loading .*lazy-.*\.css$/],
+  ])("fails a load whose %s is missing, and loads it afresh once it is there", async (_what, file, error) => {
+    const lazy = files.find((name) => file.test(name)) ?? "";
     const code = readFileSync(join(root, "dist", lazy), "utf8");
     rmSync(join(root, "dist", lazy));
     try {
-      const { loadNow } = await page();
-      expect((await loadNow())?.error).toMatch(/Failed loading .*lazy-.*\.js \(error\)/);
+      const { window, loadNow } = await page();
+      expect((await loadNow())?.error).toMatch(error);
       writeFileSync(join(root, "dist", lazy), code);
-      expect(await loadNow()).toMatchObject({ total: 42 });
+      expect(await loadNow()).toMatchObject({ total: 42, sheetIn: true });
+      expect(window.document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(1);
     } finally {
       writeFileSync(join(root, "dist", lazy), code);
     }

@@ -3,11 +3,13 @@
 // loads on demand is built as ES chunks and each chunk is rewritten here into a classic script:
 //
 // - the entry runs inside a function; what the other chunks import from it is an object made once it
-//   has run, and each `import("./chunk.js")` becomes a load of that chunk's script (and of the style
-//   sheets it imports) from beside the entry's;
+//   has run, and each `import("./chunk.js")` becomes a load of that chunk's script from beside the
+//   entry's;
 // - an on-demand chunk hands a function to the element that loaded it (an event on its own script
 //   element, as the language scripts do), which the entry calls with its exports. Nothing is put on
-//   `window`: two copies of the module in one page, or a stale chunk of an older build, never meet.
+//   `window`: two copies of the module in one page, or a stale chunk of an older build, never meet;
+// - a chunk links the style sheets it imports itself, and its exports come once they are in: the
+//   entry carries neither Vite's preloader nor the list of every chunk's style sheets.
 //
 // Anything in a chunk that this rewriting does not cover fails the build rather than the page.
 
@@ -19,8 +21,13 @@ export const CHUNK_EVENT = "tavochunk";
 /** Asks Chromium to compile every function of the script eagerly; other engines read a comment. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
-/** Vite wraps each dynamic import in a preloader that adds `<link rel=modulepreload>`: not for classic scripts. */
+/**
+ * Vite wraps each dynamic import that brings style sheets in a preloader (`__vitePreload`, with the
+ * sheets listed in `__vite__mapDeps`). The chunks link their own sheets, so the wrappers are taken off.
+ */
 const PRELOAD_HELPER_ID = "\0vite/preload-helper.js";
+const PRELOAD_NAME = "__vitePreload";
+const MAP_DEPS_NAME = "__vite__mapDeps";
 
 /** Names the rewriting adds; no chunk may hold them already. */
 const PREFIX = "__tavoChunk$";
@@ -28,6 +35,9 @@ const URL_NAME = `${PREFIX}url`;
 const EXPORTS_NAME = `${PREFIX}exports`;
 const IMPORT_NAME = `${PREFIX}import`;
 const IMPORTS_NAME = `${PREFIX}imports`;
+const STYLE_SHEETS_NAME = `${PREFIX}styleSheets`;
+const SHEETS_NAME = `${PREFIX}sheets`;
+const MODULE_NAME = `${PREFIX}module`;
 
 /** Where an ES chunk's code is replaced. */
 interface Edit {
@@ -298,7 +308,10 @@ function exportsObject(module: ChunkModule): string {
   return `{ ${module.exports.map(([exported, local]) => `${JSON.stringify(exported)}: ${local}`).join(", ")} }`;
 }
 
-/** Loads a chunk's script from beside the entry's, once; a failed load is tried afresh next time. */
+/**
+ * Loads a chunk's script from beside the entry's, once; a failed load (the script's, or a style
+ * sheet's) is tried afresh next time.
+ */
 const loaderSource = `
 const ${IMPORTS_NAME} = new Map();
 function ${IMPORT_NAME}(file) {
@@ -314,7 +327,6 @@ function ${IMPORT_NAME}(file) {
       const settle = (event) => {
         script.remove();
         if (module !== undefined) return resolve(module);
-        ${IMPORTS_NAME}.delete(file);
         reject(new Error("Failed loading " + script.src + " (" + event.type + ")"));
       };
       script.addEventListener("load", settle);
@@ -323,10 +335,56 @@ function ${IMPORT_NAME}(file) {
       document.head.appendChild(script);
     });
     ${IMPORTS_NAME}.set(file, load);
+    load.catch(() => ${IMPORTS_NAME}.get(file) === load && ${IMPORTS_NAME}.delete(file));
   }
   return load;
 }
 `;
+
+/**
+ * The entry's code with each preloader call replaced by the load it wraps, and without the list of
+ * style sheets: anything of the preloader left over fails the build rather than a chunk's styles.
+ */
+export function withoutPreloads(code: string): string {
+  const program = parseAst(code);
+  const edits: Edit[] = [];
+  const handled = new Set<Node>();
+  for (const statement of program.body) {
+    const declarator = statement.type === "VariableDeclaration" ? statement.declarations[0] : undefined;
+    if (declarator?.id.type === "Identifier" && [PRELOAD_NAME, MAP_DEPS_NAME].includes(declarator.id.name)) {
+      if (statement.type !== "VariableDeclaration" || statement.declarations.length !== 1)
+        fail("a preloader declaration not handled", code, statement);
+      // The list goes; the helper's own declaration is left for the minifier, unused.
+      if (declarator.id.name === MAP_DEPS_NAME)
+        edits.push({ start: statement.start, end: statement.end, text: "" });
+      for (const node of nodesOf(statement)) handled.add(node);
+    }
+  }
+  for (const node of nodesOf(program)) {
+    if (handled.has(node)) continue;
+    if (
+      node.type === "CallExpression" &&
+      node.callee.type === "Identifier" &&
+      node.callee.name === PRELOAD_NAME
+    ) {
+      const load = node.arguments[0];
+      if (load === undefined || load.type !== "ArrowFunctionExpression" || load.params.length > 0)
+        fail("a preloader call without its load", code, node);
+      edits.push({ start: node.start, end: node.end, text: `(${code.slice(load.start, load.end)})()` });
+      for (const inner of nodesOf(node)) handled.add(inner);
+    } else if (node.type === "Identifier" && [PRELOAD_NAME, MAP_DEPS_NAME].includes(node.name)) {
+      fail("the preloader used in a way not handled", code, node);
+    }
+  }
+  edits.sort((a, b) => a.start - b.start);
+  let out = "";
+  let at = 0;
+  for (const edit of edits) {
+    out += code.slice(at, edit.start) + edit.text;
+    at = edit.end;
+  }
+  return out + code.slice(at);
+}
 
 /** The entry chunk as a classic script. */
 export function classicEntry(code: string): string {
@@ -351,8 +409,33 @@ ${EXPORTS_NAME} = Object.freeze(${exportsObject(module)});
 `;
 }
 
-/** A chunk loaded on demand, importing from the entry (`./<entryFile>`) alone, as a classic script. */
-export function classicChunk(code: string, entryFile: string): string {
+/**
+ * Links each of `sheets` (beside the chunk) that the page does not have yet; resolves once all are in.
+ * A sheet that fails to load is taken out again, so that the next try links it afresh.
+ */
+const styleSheetsSource = `
+const ${STYLE_SHEETS_NAME} = (sheets) => Promise.all(sheets.map((sheet) => {
+  const href = new URL(sheet, ${URL_NAME}).href;
+  for (const link of document.querySelectorAll('link[rel="stylesheet"]')) if (link.href === href) return undefined;
+  return new Promise((resolve, reject) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.addEventListener("load", resolve);
+    link.addEventListener("error", () => {
+      link.remove();
+      reject(new Error("Failed loading " + href));
+    });
+    link.href = href;
+    document.head.appendChild(link);
+  });
+}));`;
+
+/**
+ * A chunk loaded on demand, importing from the entry (`./<entryFile>`) alone, as a classic script.
+ * `sheets`: the style sheets it imports, as file names beside it. They are linked before its code
+ * runs, and its exports come once they are in, so that nothing it renders shows unstyled.
+ */
+export function classicChunk(code: string, entryFile: string, sheets: readonly string[] = []): string {
   const module = readChunk(code);
   const bindings: string[] = [];
   for (const [from, names] of module.imports) {
@@ -365,10 +448,18 @@ export function classicChunk(code: string, entryFile: string): string {
   return `(function (script) {
 script && script.dispatchEvent(new CustomEvent(${JSON.stringify(CHUNK_EVENT)}, { detail: function (${EXPORTS_NAME}) {
 "use strict";
-const ${URL_NAME} = script.src;
+const ${URL_NAME} = script.src;${
+    sheets.length > 0
+      ? `${styleSheetsSource}\nconst ${SHEETS_NAME} = ${STYLE_SHEETS_NAME}(${JSON.stringify(sheets)});`
+      : ""
+  }
 const { ${bindings.join(", ")} } = ${EXPORTS_NAME};
 ${module.body}
-return Object.freeze(${exportsObject(module)});
+${
+  sheets.length > 0
+    ? `const ${MODULE_NAME} = Object.freeze(${exportsObject(module)});\nreturn ${SHEETS_NAME}.then(() => ${MODULE_NAME});`
+    : `return Object.freeze(${exportsObject(module)});`
+}
 } }));
 })(document.currentScript);
 `;
@@ -402,28 +493,8 @@ export interface ClassicChunksOptions {
   readonly mangleProps: RegExp;
 }
 
-/**
- * Vite's preloader, for classic scripts: before a chunk loads, the style sheets it imports are linked
- * (a style sheet already in the page is not linked twice), so that what it renders is never unstyled.
- */
-const preloadHelperSource = `
-function styleSheet(href) {
-  for (const link of document.querySelectorAll('link[rel="stylesheet"]')) if (link.href === href) return undefined;
-  return new Promise((resolve, reject) => {
-    const link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.addEventListener("load", resolve);
-    link.addEventListener("error", () => {
-      link.remove();
-      reject(new Error("Failed loading " + href));
-    });
-    link.href = href;
-    document.head.appendChild(link);
-  });
-}
-export const __vitePreload = (load, deps, base) =>
-  Promise.all((deps || []).map((dep) => styleSheet(new URL(dep, base).href))).then(() => load());
-`;
+/** What each preloader call becomes (see `withoutPreloads`); only its unused declaration is left. */
+const preloadHelperSource = `export const ${PRELOAD_NAME} = (load) => load();`;
 
 /** The build's chunks as classic scripts (see the top of this file), minified as one. */
 export function classicChunks(options: ClassicChunksOptions): Plugin {
@@ -466,9 +537,17 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
           if (folder(entry.fileName) !== folder(chunk.fileName)) {
             throw new Error("classic-chunks: chunks are expected beside the entry");
           }
-          chunk.code = classicChunk(chunk.code, entry.fileName.slice(folder(entry.fileName).length));
+          const sheets = [...(chunk.viteMetadata?.importedCss ?? [])];
+          if (sheets.some((sheet) => folder(sheet) !== folder(chunk.fileName))) {
+            throw new Error("classic-chunks: style sheets are expected beside their chunk");
+          }
+          chunk.code = classicChunk(
+            chunk.code,
+            entry.fileName.slice(folder(entry.fileName).length),
+            sheets.map((sheet) => `./${sheet.slice(folder(sheet).length)}`),
+          );
         }
-        entry.code = classicEntry(entry.code);
+        entry.code = classicEntry(withoutPreloads(entry.code));
         if (minify) {
           minifyAsOne(entries.concat(chunks.filter((chunk) => chunk !== entry)), options.mangleProps, target);
         }
