@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type Json, type JsonObject, WireFormatError } from "../../platform/json";
 import { deepEquals, deepHash } from "../api/deep_equality";
 import { Result } from "../api/result";
-import { resultEquals } from "../api/result_equality";
+import { resultEquals } from "../api/result_values";
 import {
   BLUEPRINT_ICON,
   MILAGE_ICON,

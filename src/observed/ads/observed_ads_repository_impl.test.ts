@@ -6,6 +6,7 @@ import { useLocalBackend } from "../../../backend/test_backend";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "../api/app_error";
 import type { Result } from "../api/result";
+import { resultText } from "../api/result_values";
 import { testContainer } from "../api/test_container";
 import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
 import { ObservedAdsRepositoryImpl } from "./observed_ads_repository_impl";
@@ -20,7 +21,7 @@ function setup(accessToken = GOOD, refreshedToken = GOOD) {
 }
 
 function errorOf(result: Result<unknown>): AppError {
-  if (result.kind !== "failure") throw new Error(`expected a failure, got ${String(result)}`);
+  if (result.kind !== "failure") throw new Error(`expected a failure, got ${resultText(result)}`);
   return result.error;
 }
 
@@ -47,7 +48,7 @@ describe("ObservedAdsRepositoryImpl", () => {
   it("yields the ids as a list of text", async () => {
     const result = await setup().repository.getObservedAdIds();
     expect(result.dataOrThrow).toEqual(localBackend().favouriteAdIds());
-    expect(String(result)).toMatch(/^Result<string\[\]>\.success\(data: \[\d+, /);
+    expect(resultText(result)).toMatch(/^Result<string\[\]>\.success\(data: \[\d+, /);
   });
 
   it("removes an ad", async () => {

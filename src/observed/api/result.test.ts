@@ -4,7 +4,7 @@ import { HttpClientError } from "../../platform/http/http_client_error";
 import { WireFormatError } from "../../platform/json";
 import { AppError } from "./app_error";
 import { ExpectedFailure, Result } from "./result";
-import { resultEquals, resultHash } from "./result_equality";
+import { resultEquals, resultHash, resultText } from "./result_values";
 
 const silent = () => {};
 const transportError = () =>
@@ -97,13 +97,13 @@ describe("Result equality and hash", () => {
 
 describe("Result text form", () => {
   it("names the type and shows the data or the error", () => {
-    expect(String(Result.success("List<String>", ["a", "b"]))).toBe(
+    expect(resultText(Result.success("List<String>", ["a", "b"]))).toBe(
       "Result<List<String>>.success(data: [a, b])",
     );
-    expect(String(Result.success("Json", { a: [1, null] }))).toBe(
+    expect(resultText(Result.success("Json", { a: [1, null] }))).toBe(
       "Result<Json>.success(data: {a: [1, null]})",
     );
-    expect(String(Result.failure("bool", new AppError("boom", silent)))).toBe(
+    expect(resultText(Result.failure("bool", new AppError("boom", silent)))).toBe(
       "Result<bool>.failure(error: AppError: boom)",
     );
   });

@@ -1,7 +1,6 @@
 import type { DebugLog } from "../../platform/debug_log";
 import { HttpClientError } from "../../platform/http/http_client_error";
 import { AppError } from "./app_error";
-import { textOf } from "./deep_equality";
 
 /**
  * A failure that callers expect and handle, as opposed to a program error.
@@ -20,9 +19,9 @@ function isExpectedFailure(error: unknown): boolean {
  * The outcome of an operation as a value. TypeScript erases type arguments, so
  * each result carries the name of its data type (`typeName`) explicitly: it
  * takes part in equality and in the text form, as the type argument would.
- * Value equality is `resultEquals` and `resultHash` (`result_equality.ts`),
- * not methods: the page never compares results, and methods would ship in
- * the bundle whether called or not.
+ * Value equality and the text form are `resultEquals`, `resultHash` and
+ * `resultText` (`result_values.ts`), not methods: the page never compares or
+ * prints results, and methods would ship in the bundle whether called or not.
  */
 export type Result<T> = Success<T> | Failure<T>;
 
@@ -41,10 +40,6 @@ export class Success<T> {
   get dataOrThrow(): T {
     return this.data;
   }
-
-  toString(): string {
-    return `Result<${this.typeName}>.success(data: ${textOf(this.data)})`;
-  }
 }
 
 export class Failure<T> {
@@ -60,10 +55,6 @@ export class Failure<T> {
   /** Raises the very `AppError` this failure holds. */
   get dataOrThrow(): T {
     throw this.error;
-  }
-
-  toString(): string {
-    return `Result<${this.typeName}>.failure(error: ${String(this.error)})`;
   }
 }
 

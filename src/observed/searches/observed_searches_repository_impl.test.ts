@@ -4,6 +4,7 @@ import { WireFormatError } from "../../platform/json";
 import { AppError } from "../api/app_error";
 import type { ObservedApi } from "../api/observed_api";
 import type { Result } from "../api/result";
+import { resultText } from "../api/result_values";
 import { testContainer } from "../api/test_container";
 import { Data, ObservedSearchDeletedResponse } from "./observed_search_deleted_response";
 import type { ObservedSearches } from "./observed_searches";
@@ -24,7 +25,7 @@ function setup(accessToken = GOOD, refreshedToken = GOOD) {
 }
 
 function errorOf(result: Result<unknown>): AppError {
-  if (result.kind !== "failure") throw new Error(`expected a failure, got ${String(result)}`);
+  if (result.kind !== "failure") throw new Error(`expected a failure, got ${resultText(result)}`);
   return result.error;
 }
 
@@ -77,7 +78,7 @@ describe("ObservedSearchesRepositoryImpl", () => {
     const [id = ""] = localBackend().savedSearchIds();
     const result = await setup().repository.deleteObservedSearches(id);
     expect(result.dataOrThrow).toBe(true);
-    expect(String(result)).toBe("Result<boolean>.success(data: true)");
+    expect(resultText(result)).toBe("Result<boolean>.success(data: true)");
     expect(localBackend().savedSearchIds()).not.toContain(id);
   });
 

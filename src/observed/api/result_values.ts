@@ -1,4 +1,4 @@
-import { deepEquals, deepHash } from "./deep_equality";
+import { deepEquals, deepHash, textOf } from "./deep_equality";
 import { Failure, type Result, Success } from "./result";
 
 /**
@@ -21,4 +21,11 @@ export function resultHash(result: Result<unknown>): number {
   return result instanceof Success
     ? deepHash(["success", result.typeName, deepHash(result.data)])
     : deepHash(["failure", result.typeName, deepHash(result.error)]);
+}
+
+/** "Result<T>.success(data: …)" or "Result<T>.failure(error: …)", with the data's or the error's text. */
+export function resultText(result: Result<unknown>): string {
+  return result instanceof Success
+    ? `Result<${result.typeName}>.success(data: ${textOf(result.data)})`
+    : `Result<${result.typeName}>.failure(error: ${String(result.error)})`;
 }
