@@ -6,7 +6,7 @@ import { ProviderContainer, type Ref } from "../platform/state/container";
 import { ContainerScope, useSignalValue, useWatch } from "../platform/state/scope";
 import { applyAppearance } from "../ui/toolkit/appearance";
 import { Localizations } from "../ui/toolkit/localizations";
-import { TintFilters } from "../ui/toolkit/tinted_image";
+import { TintFilters } from "../ui/toolkit/tint_filters";
 import { hostBridgeProvider, isDarkThemeProvider } from "./main_providers";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 import "virtual:theme.css";

@@ -3,7 +3,7 @@ import { adInterimAnswersProvider } from "../../platform/platform_channel/channe
 import type { Ref } from "../../platform/state/container";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import type { S } from "../../ui/l10n/generated/l10n";
-import type { Tint } from "../../ui/toolkit/tinted_image";
+import type { Tint } from "../../ui/toolkit/tint_filters";
 import type { Owned } from "../../ui/toolkit/use_owned";
 import type { DateLineWriter } from "./ad_date_line";
 import {
