@@ -155,7 +155,6 @@ export class AdCardView {
     this._root = element("article", { class: "ad-card", "aria-labelledby": titleId });
     const _root = this._root;
     this._open = element("button", { type: "button", class: "ad-card__open", "aria-labelledby": titleId });
-    this._open.addEventListener("click", () => list.openAd(ad));
 
     this._photo = element("div", { class: "ad-card__photo" });
     if (ad.photoUrl !== undefined) {
@@ -168,7 +167,6 @@ export class AdCardView {
         loading: "lazy",
         decoding: "async",
       });
-      photo.addEventListener("error", () => photo.replaceWith(this._placeholder()));
       this._photo.append(photo);
     } else {
       this._photo.append(this._placeholder());
@@ -203,9 +201,6 @@ export class AdCardView {
         "aria-pressed": "true",
       },
       tinted(HEART_ICON, "primary", "ad-card__heart"),
-    );
-    heart.addEventListener("click", (event) =>
-      this._deps.removeItem(event.currentTarget, () => list.removeAd(ad)),
     );
 
     this._info =
@@ -277,6 +272,19 @@ export class AdCardView {
       tinted(LORRY_ICON, "primary", "ad-card__lorry"),
     );
     this._photo.append(this._delivery);
+  }
+
+  /** Its list's one listener hands the card its clicks: the heart removes the ad, the rest opens it. */
+  onClick(target: Element): void {
+    const { ad, list } = this._deps;
+    const heart = target.closest(".ad-card__fav");
+    if (heart !== null) this._deps.removeItem(heart, () => list.removeAd(ad));
+    else if (target.closest(".ad-card__open") !== null) list.openAd(ad);
+  }
+
+  /** A photo that failed to load gives way to the no-photo image. */
+  onError(target: Element): void {
+    if (target.classList.contains("ad-card__image")) target.replaceWith(this._placeholder());
   }
 
   /** Until disposed: answers that come later change nothing. */

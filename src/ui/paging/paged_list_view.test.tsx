@@ -371,6 +371,59 @@ describe("mounted items", () => {
     expect(log).toEqual(["mount ad0", "mount ad1", "mount ad2", "mount ad3", "mount ad4", "dispose ad0"]);
   });
 
+  it("keeps the other items' elements through a removal and its undo, which puts the item back in its place", async () => {
+    const log: string[] = [];
+    const { act } = showList({ mountItem: mounting(log) });
+    act((c) => replyPage(c, ads(0, 4), false));
+    await allSlices();
+    const elements = () => screen.getAllByRole("article").map((card) => card.parentElement);
+    const before = elements();
+    const [, , third] = before;
+    let removed: Ad | undefined;
+    act((c) => {
+      removed = c.itemList?.[2];
+      changeItems(c, (items) => items.filter((ad) => ad !== removed));
+    });
+    expect(cards()).toEqual(["ad0", "ad1", "ad3"]);
+    act((c) => changeItems(c, (items) => [...items.slice(0, 2), removed as Ad, ...items.slice(2)]));
+    expect(cards()).toEqual(["ad0", "ad1", "ad2", "ad3"]);
+    const after = elements();
+    expect(after.filter((element, index) => element === before[index])).toHaveLength(3);
+    expect(after[2]).not.toBe(third);
+    expect(after.map((element) => element?.dataset.index)).toEqual(["0", "1", "2", "3"]);
+    expect(log.slice(4)).toEqual(["dispose ad2", "mount ad2"]);
+  });
+
+  it("hands each mounted item the clicks and the errors of what it holds, from one listener of the list", async () => {
+    const log: string[] = [];
+    const mount: MountItem<Ad> = (element, ad) => {
+      const article = document.createElement("article");
+      article.innerHTML = `<button type="button">${ad.id}</button><img alt="${ad.id} photo">`;
+      element.append(article);
+      return {
+        dispose: () => article.remove(),
+        onClick: (target) => log.push(`click ${ad.id} on ${target.tagName}`),
+        onError: (target) => log.push(`error ${ad.id} on ${target.tagName}`),
+      };
+    };
+    const { act } = showList({ mountItem: mount });
+    act((c) => replyPage(c, ads(0, 2), true));
+    fireEvent.click(screen.getByRole("button", { name: "ad1" }));
+    fireEvent.error(screen.getByRole("img", { name: "ad0 photo" }));
+    fireEvent.click(screen.getByRole("progressbar"));
+    expect(log).toEqual(["click ad1 on BUTTON", "error ad0 on IMG"]);
+  });
+
+  it("mounts an item again in its element when its key now stands for another object", async () => {
+    const log: string[] = [];
+    const { act } = showList({ mountItem: mounting(log), itemKey: (ad) => ad.id });
+    act((c) => replyPage(c, ads(0, 2), false));
+    const element = screen.getByText("ad1").parentElement;
+    act((c) => changeItems(c, (items) => [items[0] as Ad, { id: "ad1" }]));
+    expect(screen.getByText("ad1").parentElement).toBe(element);
+    expect(log).toEqual(["mount ad0", "mount ad1", "dispose ad1", "mount ad1"]);
+  });
+
   it("mounts every item again when the mount changes, and disposes of them all when the list goes", async () => {
     const log: string[] = [];
     const list = showList({ mountItem: mounting(log) });

@@ -4,6 +4,7 @@ import { useSignalValue } from "../../platform/state/scope";
 import { RefreshIcon } from "../toolkit/icons";
 import { focusHolderOf, removeItemKeepingFocus, TapShield, TapShieldProvider } from "./focus_hand_off";
 import { ItemObservers } from "./item_observers";
+import { MountedItems } from "./mounted_items";
 import type { PagingController } from "./paging_controller";
 import { usePullToRefresh } from "./pull_to_refresh";
 import {
@@ -20,6 +21,13 @@ import "./paged_list.css";
 export interface MountedItem {
   /** Takes back what the mount put into the element, and anything it started. */
   dispose(): void;
+  /**
+   * A click on `target` in the item's element. The list listens once for all its items (150
+   * items with listeners of their own would hold as many closures), behind its tap shield.
+   */
+  onClick?(target: Element): void;
+  /** An `error` event of `target` in the item's element (an image that failed to load). */
+  onError?(target: Element): void;
 }
 
 /** What a mounted item may use of its list. */
@@ -112,21 +120,21 @@ export function NextPageErrorFooter(props: { text: string; onRetry: () => void }
 interface ItemProps {
   readonly item: unknown;
   readonly index: number;
-  readonly render: ((item: never, index: number) => ComponentChildren) | undefined;
-  readonly mount: MountItem<never> | undefined;
-  readonly tools: ItemTools;
+  readonly render: (item: never, index: number) => ComponentChildren;
   /** Whether the item, just mounted, is to take the focus: a removal of it was taken back. */
   readonly claimsFocus: (item: unknown) => boolean;
 }
 
-/** One list entry; rendered again only when its item, its position or the builder changes, not for each new page. */
+/**
+ * One rendered list entry; rendered again only when its item, its position or the renderer
+ * changes, not for each new page. (Mounted items have no component: see `MountedItems`.)
+ */
 class Item extends Component<ItemProps> {
   private readonly _element = createRef<HTMLLIElement>();
-  private _mounted: MountedItem | undefined;
 
   override shouldComponentUpdate(next: ItemProps): boolean {
-    const { item, index, render, mount } = this.props;
-    return next.item !== item || next.index !== index || next.render !== render || next.mount !== mount;
+    const { item, index, render } = this.props;
+    return next.item !== item || next.index !== index || next.render !== render;
   }
 
   override componentDidMount(): void {
@@ -134,37 +142,18 @@ class Item extends Component<ItemProps> {
     // changes, so the mark comes off without a render.
     const element = this._element.current;
     if (element) markUnrendered(element);
-    this._mount();
     // The notice's button that had the focus is gone; the item takes it where it stands.
     if (this.props.claimsFocus(this.props.item))
       element?.querySelector("button")?.focus({ preventScroll: true });
-  }
-
-  override componentDidUpdate(previous: ItemProps): void {
-    if (previous.item === this.props.item && previous.mount === this.props.mount) return;
-    this._mounted?.dispose();
-    this._mount();
-  }
-
-  override componentWillUnmount(): void {
-    this._mounted?.dispose();
-    this._mounted = undefined;
   }
 
   override render() {
     const { item, index, render } = this.props;
     return (
       <li ref={this._element} class="paged-list__item" data-index={index}>
-        {render && (render as (item: unknown, index: number) => ComponentChildren)(item, index)}
+        {(render as (item: unknown, index: number) => ComponentChildren)(item, index)}
       </li>
     );
-  }
-
-  private _mount(): void {
-    const { item, mount, tools } = this.props;
-    const element = this._element.current;
-    // Before the frame is painted: the commit that made the element runs this.
-    this._mounted = mount && element ? (mount as MountItem<unknown>)(element, item, tools) : undefined;
   }
 }
 
@@ -230,6 +219,13 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     removeItem: (from, remove) => removeItemKeepingFocus(from, remove, shield),
   }));
 
+  const keyOf = props.itemKey ?? identityKey;
+  const [mounted] = useState(() => new MountedItems<T>(tools, claimsFocus));
+  // Before the observers look at the list's elements; in the commit, before the frame is painted.
+  useLayoutEffect(() => {
+    if (mountItem) mounted.sync(listRef.current, items?.slice(0, shownCount) ?? [], keyOf, mountItem);
+  });
+  useEffect(() => () => mounted.dispose(), [mounted]);
   useLayoutEffect(() => observers.sync(rootRef.current, listRef.current), [items, shownCount, observers]);
   // What this render could hand the focus to; one asked for after it waits for the next render.
   const focusRequest = controller.focusRequest;
@@ -278,21 +274,21 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
           <NextPageErrorFooter text={props.nextPageErrorText} onRetry={retry} />
         );
       }
-      const keyOf = props.itemKey ?? identityKey;
       content = (
         <>
           <ul class="paged-list__items" ref={listRef}>
-            {state.items.slice(0, shownCount).map((item, index) => (
-              <Item
-                key={keyOf(item, index)}
-                item={item}
-                index={index}
-                render={renderItem}
-                mount={mountItem}
-                tools={tools}
-                claimsFocus={claimsFocus}
-              />
-            ))}
+            {renderItem &&
+              state.items
+                .slice(0, shownCount)
+                .map((item, index) => (
+                  <Item
+                    key={keyOf(item, index)}
+                    item={item}
+                    index={index}
+                    render={renderItem}
+                    claimsFocus={claimsFocus}
+                  />
+                ))}
           </ul>
           {/* Not while a page still joins above it: it would be pushed down the screen a slice at a time. */}
           {footer !== null && shownCount === state.items.length && (
@@ -314,6 +310,10 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   lastView.current = view;
 
   return (
+    // The clicks are the items' own buttons', which the keyboard reaches: the list only takes them
+    // for its mounted items, with one listener for all.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
       ref={rootRef}
       class={props.class ? `paged-list ${props.class}` : "paged-list"}
@@ -325,6 +325,8 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       }}
       {...pull}
       onClickCapture={shield.onClickCapture}
+      onClick={mountItem && mounted.onClick}
+      onErrorCapture={mountItem && mounted.onError}
     >
       <div ref={indicatorRef} class="paged-list__pull" aria-hidden="true">
         <RefreshIcon />
