@@ -101,7 +101,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   ...children: (Node | string | null | undefined)[]
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  // `for…in` rather than `Object.entries`, which makes an array per attribute: a page of cards sets
+  // some 600 of them in the task that shows it.
+  for (const name in attributes) node.setAttribute(name, attributes[name] as string);
   for (const child of children) if (child !== null && child !== undefined) node.append(child);
   return node;
 }

@@ -426,7 +426,9 @@ export class PagedList<T, C> {
       // A copy's count stands until the backend says otherwise; without one the count is unknown.
       if (!pass.copy) this._basis = undefined;
     }
-    this._recount();
+    // In a task of its own: the tab's new count renders the page, and the page's request, which
+    // follows in this one, would wait for that render.
+    setTimeout(() => this._disposed || this._recount());
   }
 
   /** The copy's items go, and the copy with them: a later pass does not show it again. */
