@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin, runnerImport } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { classicChunks } from "./scripts/classic_chunks.ts";
+import { sourceModule } from "./scripts/source_module.ts";
 import { themeModule } from "./scripts/theme_module.ts";
 import type * as AllLanguages from "./src/ui/l10n/all_languages";
 import type * as LanguageScripts from "./src/ui/l10n/language_scripts";
@@ -42,16 +42,13 @@ interface LanguageScript {
   readonly source: string;
 }
 
-/** The module's own source, run as Vite runs it: this config's loader only reads plain imports. */
-async function sourceModule<T>(path: string): Promise<T> {
-  return (await runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)))).module;
-}
-
 /** One classic script per language but English, which the bundle holds itself. */
 async function languageScripts(): Promise<LanguageScript[]> {
-  const { languageTables } = await sourceModule<typeof AllLanguages>("./src/ui/l10n/all_languages.ts");
+  const { languageTables } = await sourceModule<typeof AllLanguages>(
+    new URL("./src/ui/l10n/all_languages.ts", import.meta.url),
+  );
   const { languageScriptSource } = await sourceModule<typeof LanguageScripts>(
-    "./src/ui/l10n/language_scripts.ts",
+    new URL("./src/ui/l10n/language_scripts.ts", import.meta.url),
   );
   return Object.values(languageTables)
     .filter((tables) => tables.localeName !== "en")

@@ -287,16 +287,20 @@ export function readChunk(code: string): ChunkModule {
     }
   }
 
+  return { body: applied(code, edits), exports, imports, reassigned: reassignedTopLevel(program) };
+}
+
+/** `code` with `edits` made, in any order; two that overlap fail the build. */
+function applied(code: string, edits: Edit[]): string {
   edits.sort((a, b) => a.start - b.start);
-  let body = "";
+  let out = "";
   let at = 0;
   for (const edit of edits) {
     if (edit.start < at) throw new Error("classic-chunks: overlapping rewrites");
-    body += code.slice(at, edit.start) + edit.text;
+    out += code.slice(at, edit.start) + edit.text;
     at = edit.end;
   }
-  body += code.slice(at);
-  return { body, exports, imports, reassigned: reassignedTopLevel(program) };
+  return out + code.slice(at);
 }
 
 /**
@@ -376,14 +380,7 @@ export function withoutPreloads(code: string): string {
       fail("the preloader used in a way not handled", code, node);
     }
   }
-  edits.sort((a, b) => a.start - b.start);
-  let out = "";
-  let at = 0;
-  for (const edit of edits) {
-    out += code.slice(at, edit.start) + edit.text;
-    at = edit.end;
-  }
-  return out + code.slice(at);
+  return applied(code, edits);
 }
 
 /** The entry chunk as a classic script. */

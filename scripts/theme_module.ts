@@ -1,10 +1,10 @@
 // The themes' style sheet and per-look texts, worked out from the theme code when the module is
 // built (and when tests or the dev server load it), so that the bundle ships them as data only.
 
-import { fileURLToPath } from "node:url";
-import { type Plugin, runnerImport } from "vite";
+import type { Plugin } from "vite";
 import type * as ThemeSheet from "../src/ui/theme/theme_sheet";
 import type * as Themes from "../src/ui/theme/themes";
+import { sourceModule } from "./source_module.ts";
 
 /** Exports `themeAppearances`, a `ThemeAppearances` value. */
 export const THEME_MODULE_ID = "virtual:theme";
@@ -16,14 +16,12 @@ interface ThemeOutputs {
   readonly module: string;
 }
 
-async function sourceModule<T>(path: string): Promise<T> {
-  return (await runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)))).module;
-}
-
 async function themeOutputs(): Promise<ThemeOutputs> {
-  const { AppTheme } = await sourceModule<typeof Themes>("../src/ui/theme/themes.ts");
+  const { AppTheme } = await sourceModule<typeof Themes>(
+    new URL("../src/ui/theme/themes.ts", import.meta.url),
+  );
   const { themeAppearances, themeStyleSheet } = await sourceModule<typeof ThemeSheet>(
-    "../src/ui/theme/theme_sheet.ts",
+    new URL("../src/ui/theme/theme_sheet.ts", import.meta.url),
   );
   const appTheme = new AppTheme();
   return {
