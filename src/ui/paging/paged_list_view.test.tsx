@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, render as renderInto } from "preact";
+import { useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { changeItems, replyPage } from "../../testing/paging";
 import { removeItemKeepingFocus } from "./focus_hand_off";
@@ -148,6 +149,30 @@ describe("statuses", () => {
     expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
     expect(screen.getByRole("progressbar", { name: "Loading..." })).toBeTruthy();
     expect(list().getAttribute("aria-busy")).toBe("true");
+  });
+
+  it("asks for the first page in the task that mounts it, before its owner listens, which then hears it", () => {
+    // No act(): what happens in the mount's own task, before any paint, and nothing after it.
+    const controller = new PagingController<Ad>({ firstPageKey: 0 });
+    const requests: PageRequest[] = [];
+    function Owner() {
+      // The owner of a list starts it in its own layout effect, which runs after the list's.
+      useLayoutEffect(() => void controller.addPageRequestListener((request) => requests.push(request)), []);
+      return (
+        <PagedListView<Ad>
+          controller={controller}
+          renderItem={(ad) => <article>{ad.id}</article>}
+          renderFirstPageError={() => null}
+          renderEmpty={() => null}
+          progressLabel="Loading..."
+          nextPageErrorText=""
+        />
+      );
+    }
+    const root = document.createElement("div");
+    renderInto(<Owner />, root);
+    expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
+    renderInto(null, root);
   });
 
   it("shows the tab's error view for a failed first page, whose retry asks for the page again", () => {

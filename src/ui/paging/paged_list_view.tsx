@@ -190,7 +190,9 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => controller.ensureFirstPage(), [controller]);
+  // Before the first paint: the first page's read (and the token it needs) is on its way while the
+  // shell is laid out and painted, not a frame after it.
+  useLayoutEffect(() => controller.ensureFirstPage(), [controller]);
 
   const items = "items" in state ? state.items : undefined;
   const [observers] = useState(

@@ -103,13 +103,26 @@ describe("the first page", () => {
     expect(requests).toEqual([{ pageKey: 0, generation: 0 }]);
   });
 
-  it("waits for a page-request listener instead of asking nobody", () => {
+  it("keeps a request made while nobody listened for the first listener, once", () => {
     const controller = new PagingController<string>({ firstPageKey: 1 });
     controller.ensureFirstPage();
     const keys: number[] = [];
     controller.addPageRequestListener((request) => keys.push(request.pageKey));
+    controller.addPageRequestListener((request) => keys.push(request.pageKey));
     controller.ensureFirstPage();
     expect(keys).toEqual([1]);
+  });
+
+  it("reads the first page once for a copy shown after the view asked but before anyone listened", () => {
+    const controller = new PagingController<string>({ firstPageKey: 0 });
+    controller.ensureFirstPage();
+    controller.showCopy(["kept"]);
+    const keys: number[] = [];
+    controller.addPageRequestListener((request) => keys.push(request.pageKey));
+    replyPage(controller, page(0, 5), true);
+    // A view shown again asks for nothing more: the copy's first page was read.
+    controller.ensureFirstPage();
+    expect(keys).toEqual([0]);
   });
 
   it("is not asked for again once loaded or failed", () => {

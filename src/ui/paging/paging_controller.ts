@@ -137,6 +137,12 @@ export class PagingController<T> {
   private _awaitingReply = false;
   /** What is shown is a copy from an earlier visit: the first page is still to be read. */
   private _showingCopy = false;
+  /**
+   * A page asked for while nobody listened, served to the first listener. The
+   * view asks for the first page as it mounts, in a layout effect, which runs
+   * before its owner's: the owner starts listening in the same task, later.
+   */
+  private _unheard: number | undefined;
   private _disposed = false;
   private _focusRequest: { readonly item: T } | undefined;
 
@@ -172,6 +178,9 @@ export class PagingController<T> {
 
   addPageRequestListener(listener: (request: PageRequest) => void): () => void {
     this._requestListeners.add(listener);
+    const unheard = this._unheard;
+    this._unheard = undefined;
+    if (unheard !== undefined) this._request(unheard);
     return () => this._requestListeners.delete(listener);
   }
 
@@ -286,7 +295,13 @@ export class PagingController<T> {
    * nothing else, so no key is asked for twice for one need.
    */
   private _request(pageKey: number): void {
-    if (this._disposed || this._awaitingReply || this._requestListeners.size === 0) return;
+    if (this._disposed || this._awaitingReply) return;
+    if (this._requestListeners.size === 0) {
+      this._unheard = pageKey;
+      return;
+    }
+    // Whenever the first page is read, a copy on screen is no longer waiting for it.
+    if (pageKey === this._firstPageKey) this._showingCopy = false;
     this._awaitingReply = true;
     const request: PageRequest = { pageKey, generation: this._generation };
     for (const listener of [...this._requestListeners]) listener(request);
