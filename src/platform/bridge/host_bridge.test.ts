@@ -24,7 +24,6 @@ describe("calls to the host", () => {
   it("sends a call envelope and resolves with the host's reply", async () => {
     const { bridge, host } = setup();
     const answer = bridge.invoke("initialization", "getAccessToken");
-    await Promise.resolve();
     expect(host.messages()).toEqual([
       { kind: "call", id: "load1-1", channel: "initialization", method: "getAccessToken", args: null },
     ]);
@@ -138,21 +137,6 @@ describe("calls released before the host answers", () => {
     host.emit(late("load1-2"));
     expect(await other).toEqual({ kind: "success", value: "late" });
     expect(log).toEqual(["Dropped host reply to unknown call load1-1"]);
-  });
-
-  it("posts the calls of a task once it is done, in order, leaving out those dropped meanwhile", async () => {
-    const { bridge, host } = setup();
-    const list = new AbortController();
-    void bridge.invoke("initialization", "isFeatureFlagOn", "A");
-    const dropped = bridge.invoke("priceFormat", "formatPrice", "{}", { signal: list.signal });
-    void bridge.invoke("initialization", "getAccessToken");
-    list.abort();
-    expect(host.sent).toEqual([]);
-    expect(await dropped).toEqual({ kind: "unanswered", reason: "dropped" });
-    expect(host.messages().map((message) => [message.id, message.method])).toEqual([
-      ["load1-1", "isFeatureFlagOn"],
-      ["load1-3", "getAccessToken"],
-    ]);
   });
 
   it("does not send a call whose signal has already aborted", async () => {

@@ -79,8 +79,6 @@ export class HostBridge {
   private readonly _handlers = new Map<string, InboundHandler>();
   /** The calls waiting for a reply, each with the one way to end it. */
   private readonly _pending = new Map<string, (reply: ChannelReply) => void>();
-  /** Calls made in this task, posted together in a microtask: see `_post`. */
-  private _outbox: { readonly message: CallMessage; readonly failed: () => void }[] = [];
   private readonly _start = signal<StartState>("waiting");
   private _nextId = 1;
   private _readySent = false;
@@ -164,7 +162,10 @@ export class HostBridge {
         if (this._pending.get(id) === end) end({ kind: "unanswered", reason });
       };
       this._pending.set(id, end);
-      this._post(message, () => end({ kind: "notImplemented" }));
+      if (!this._send(message)) {
+        end({ kind: "notImplemented" });
+        return;
+      }
       signal?.addEventListener("abort", onAbort, { once: true });
       if (deadlineMs !== undefined && Number.isFinite(deadlineMs)) {
         cancelTimer = this._setTimer(() => release("deadline"), deadlineMs);
@@ -219,27 +220,6 @@ export class HostBridge {
       this._send({ kind: "reply", id: call.id, ok: true, value: value ?? null });
     } catch (failure) {
       this._send({ kind: "reply", id: call.id, ok: false, error: errorOf(failure) });
-    }
-  }
-
-  /**
-   * Posts a call from a microtask, not from the caller's stack. Chromium
-   * records where each message was posted from, and the first post from a
-   * deep stack (a screen starting in the middle of a render) costs source
-   * positions for every function on it: 6 ms for the first call of the first
-   * display on the benchmark's slowed-down phone, against 0.2 ms from here.
-   */
-  private _post(message: CallMessage, failed: () => void): void {
-    this._outbox.push({ message, failed });
-    if (this._outbox.length === 1) queueMicrotask(() => this._flush());
-  }
-
-  private _flush(): void {
-    const calls = this._outbox;
-    this._outbox = [];
-    for (const { message, failed } of calls) {
-      // Released before it went out (its caller dropped it): the host never hears of it.
-      if (this._pending.has(message.id) && !this._send(message)) failed();
     }
   }
 

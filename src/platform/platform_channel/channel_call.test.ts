@@ -76,7 +76,6 @@ it("the families are separate: one ad asks each of its three questions once", as
     void container.read(family(ad));
     void container.read(family(ad));
   }
-  await Promise.resolve();
   expect(sent().map((call) => call.method)).toEqual(["formatPrice", "formatPreviousPrice", "adHasDelivery"]);
 });
 
@@ -126,7 +125,6 @@ describe("a host that never answers a question about an ad", () => {
     vi.useFakeTimers();
     const { container, host, logLines, replyLate } = silentHost();
     const seen = watch(askAll(container));
-    await Promise.resolve();
     expect(host.calls()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(AD_QUESTION_DEADLINE_MS - 1);
     expect(seen.outcome).toBe("pending");
@@ -157,7 +155,6 @@ describe("a host that never answers a question about an ad", () => {
       getPreviousPrice(ad, container, list.signal),
       hasDelivery(ad, container, list.signal),
     ]);
-    await Promise.resolve();
     list.abort();
     expect(await answers).toEqual(["1500 zł", undefined, false]);
     replyLate();
