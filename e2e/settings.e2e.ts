@@ -9,6 +9,7 @@ import { messagesRo } from "../src/ui/l10n/generated/messages_ro";
 import { messagesRu } from "../src/ui/l10n/generated/messages_ru";
 import { messagesUk } from "../src/ui/l10n/generated/messages_uk";
 import { messagesUz } from "../src/ui/l10n/generated/messages_uz";
+import { TINTS } from "../src/ui/toolkit/tint_filters";
 import { type Appearance, HostPage, type Setting, useHarness } from "./harness";
 
 const harness = useHarness();
@@ -35,6 +36,32 @@ const appData = (isDarkTheme: boolean, language: string): Setting => ({
 /** A language's text for `key`; a table without it shows English. */
 const text = (table: MessageLookup, key: MessageKey) => table.messages[key] ?? messagesEn.messages[key];
 
+/**
+ * For each tint, the colour its filter floods with and the theme colour of that name; an image
+ * with a filter that the page lacks is not drawn at all.
+ */
+const tintColours = async (host: HostPage) =>
+  (await host.moduleFrame()).evaluate((tints) => {
+    const probe = document.body.appendChild(document.createElement("span"));
+    try {
+      return tints.map((tint) => {
+        const flood = document.querySelector(`filter#tint-${tint} > feFlood`);
+        probe.style.color = `var(--tavo-color-${tint})`;
+        return {
+          tint,
+          flood: flood ? getComputedStyle(flood).floodColor : "no filter",
+          theme: getComputedStyle(probe).color,
+        };
+      });
+    } finally {
+      probe.remove();
+    }
+  }, TINTS);
+
+/** Each tint as the look has it: its filter floods with that theme colour. */
+const inTheirColours = (colours: Awaited<ReturnType<typeof tintColours>>) =>
+  colours.map(({ tint, theme }) => ({ tint, flood: theme, theme }));
+
 /** The language the module's texts are marked with, read off the heading. */
 const langOf = (host: HostPage) =>
   host.heading().evaluate((element) => element.closest("[lang]")?.getAttribute("lang"));
@@ -60,10 +87,16 @@ describe("theme and language from setAppData", () => {
     ]);
     expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania (0/50)");
     expect(await host.appearance()).toEqual(DARK);
+    const dark = await tintColours(host);
+    expect(dark).toEqual(inTheirColours(dark));
 
     await host.setAppData({ isDarkTheme: false, language: "pl" });
     await expect.poll(() => host.appearance()).toEqual(LIGHT);
     expect(await host.selectedTab().textContent()).toBe("Obserwowane wyszukiwania (0/50)");
+    const light = await tintColours(host);
+    expect(light).toEqual(inTheirColours(light));
+    // The two looks tint differently: the colours come from the look in force.
+    expect(light.map(({ flood }) => flood)).not.toEqual(dark.map(({ flood }) => flood));
   });
 
   it("keeps the theme it was given when the platform's brightness changes", async () => {

@@ -6,7 +6,6 @@ import { ProviderContainer, type Ref } from "../platform/state/container";
 import { ContainerScope, useSignalValue, useWatch } from "../platform/state/scope";
 import { applyAppearance } from "../ui/toolkit/appearance";
 import { Localizations } from "../ui/toolkit/localizations";
-import { TintFilters } from "../ui/toolkit/tint_filters";
 import { hostBridgeProvider, isDarkThemeProvider } from "./main_providers";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 import "virtual:theme.css";
@@ -37,7 +36,6 @@ export function TavoApp(props: { state: TavoAppState }) {
   if (!started || !messages) return <div class="app-root" />;
   return (
     <div class="app-root">
-      <TintFilters />
       <Localizations messages={messages}>
         <ObservedPage key={route.generation} />
       </Localizations>

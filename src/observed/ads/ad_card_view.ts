@@ -4,6 +4,7 @@ import type { Ref } from "../../platform/state/container";
 import { toUpperInvariant } from "../../ui/l10n/format_message";
 import type { S } from "../../ui/l10n/generated/l10n";
 import type { Tint } from "../../ui/toolkit/tint_filters";
+import "../../ui/toolkit/tinted_image.css";
 import type { Owned } from "../../ui/toolkit/use_owned";
 import type { DateLineWriter } from "./ad_date_line";
 import {

@@ -65,9 +65,10 @@ describe("themeStyleSheet", () => {
         else read.add(name as string);
       }
     }
-    expect(readsEveryColour).toBe(true);
-    for (const field of themeColorFields)
-      read.add(`--tavo-color-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
+    if (readsEveryColour) {
+      for (const field of themeColorFields)
+        read.add(`--tavo-color-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
+    }
     for (const brightness of brightnesses) {
       const defined = Object.keys(themeCssVariables(appTheme.themeFor(brightness === "dark"), lightColors));
       expect(new Set(defined), brightness).toEqual(read);

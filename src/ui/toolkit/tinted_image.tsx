@@ -1,7 +1,7 @@
 import type { Tint } from "./tint_filters";
+import "./tinted_image.css";
 
-// Apart from the filters, which the page draws at start: only the saved searches draw these, and
-// their code loads later.
+// Only the saved searches draw these, and their code loads later; the ad cards draw theirs by DOM calls.
 /** A single-colour image from the bundle, drawn in the theme colour `tint`; decorative. */
 export function TintedImage(props: { src: string; tint: Tint; class?: string }) {
   return (
