@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { darkColors, lightColors, themeColorFields } from "./theme_color";
+import { darkColors, lightColors } from "./theme_color";
 import { brightnesses, themeAppearances, themeStyleSheet } from "./theme_sheet";
 import { AppTheme, themeCssVariables } from "./themes";
 
@@ -57,17 +57,11 @@ describe("themeStyleSheet", () => {
 
   it("defines exactly the properties the module's styles read", () => {
     const read = new Set<string>();
-    let readsEveryColour = false;
     for (const file of sourceFiles(src)) {
-      for (const [, name] of readFileSync(file, "utf8").matchAll(/var\((--tavo-[a-z0-9-]*)/g)) {
-        // A name built in a script (`var(--tavo-color-${field})`) may be any colour of the set.
-        if (name === "--tavo-color-") readsEveryColour = true;
-        else read.add(name as string);
-      }
-    }
-    if (readsEveryColour) {
-      for (const field of themeColorFields)
-        read.add(`--tavo-color-${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`);
+      // A name built in a script (`var(--tavo-color-${field})`) reads as "--tavo-color-", which no look
+      // defines: every colour a style reads is named in full, so that this test can see it.
+      for (const [, name] of readFileSync(file, "utf8").matchAll(/var\((--tavo-[a-z0-9-]*)/g))
+        read.add(name as string);
     }
     for (const brightness of brightnesses) {
       const defined = Object.keys(themeCssVariables(appTheme.themeFor(brightness === "dark"), lightColors));
