@@ -257,7 +257,7 @@ export async function measureTabSwitch(rig: Rig, mode: Mode, token: string): Pro
 }
 
 /** A finger pulling the list down from its top by 200 px, then letting go. */
-async function pull(visit: Visit): Promise<void> {
+export async function pull(visit: Visit): Promise<void> {
   await visit.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", ...touchAt(300) });
   for (let step = 1; step <= 10; step++) {
     await sleep(16);

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { scriptFloor } from "../bench/floors";
-import { SUBJECTS } from "../bench/measures";
+import { openSettled, pull, SUBJECTS } from "../bench/measures";
 import { addPageScripts, type Rig, startRig } from "../bench/setup";
 import { modesOf, type Subject, Visit } from "../bench/visit";
 import { UNRENDERED_ITEM_CLASS } from "../src/ui/paging/unrendered_items";
@@ -21,8 +21,10 @@ interface Node {
 
 interface Screen {
   readonly tabs: readonly string[];
+  /** The list's `aria-busy`. */
+  readonly busy: string | null;
   readonly cards: readonly Node[];
-  /** What the list's view holds below its cards. */
+  /** What the list's view holds below its cards (or instead of them). */
   readonly footer: readonly Node[];
 }
 
@@ -43,6 +45,7 @@ const READ_SCREEN = `(() => {
   const view = document.querySelector(".paged-list__view");
   return {
     tabs: [...document.querySelectorAll(".tab-bar__label")].map((each) => each.textContent),
+    busy: document.querySelector(".paged-list")?.getAttribute("aria-busy") ?? null,
     cards: [...(view?.querySelectorAll(".paged-list__items > li") ?? [])].map(node),
     footer: [...(view?.children ?? [])].filter((each) => each.localName !== "ul").map(node),
   };
@@ -58,6 +61,11 @@ const COUNT_REPLIES = `if (window !== top) {
 }`;
 
 const NEXT_FRAME = "new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))";
+
+// Reads the screen as the first frame after a pull's release is about to paint it.
+const READ_AFTER_PULL = `addEventListener("touchend", () => requestAnimationFrame(() => {
+  window.__afterPull = ${READ_SCREEN};
+}), { capture: true, once: true })`;
 
 const PAGE_SIZE = 40;
 /** A card without a photo draws one of these, each as likely. */
@@ -229,6 +237,32 @@ describe("the benchmark's floor F1", () => {
     expect(floor.screen.footer).toEqual(module.screen.footer);
     expect(floor.screen.tabs).toEqual(module.screen.tabs);
   });
+
+  it("empties its list on a pull as the module does, until the new first page comes", async () => {
+    /** With latency, so that the new page cannot come before that frame. */
+    const afterPull = async (subject: Subject): Promise<Screen> => {
+      const { visit } = await openSettled(rig, modesOf(rig).latency, subject, token);
+      try {
+        await visit.inFrame(READ_AFTER_PULL);
+        await pull(visit);
+        return await vi.waitFor(
+          async () => {
+            const screen = await visit.inFrame<Screen | undefined>("window.__afterPull");
+            if (screen === undefined) throw new Error(`${subject.name} has not painted since the pull`);
+            return screen;
+          },
+          { timeout: 10_000, interval: 50 },
+        );
+      } finally {
+        await visit.close();
+      }
+    };
+    const shown = await afterPull(SUBJECTS.module);
+    expect(shown.cards).toEqual([]);
+    expect(shown.busy).toBe("true");
+    expect(findNode(shown.footer[0] as Node, (node) => node.attrs.role === "progressbar")).toBeDefined();
+    expect(await afterPull(SUBJECTS.f1)).toEqual(shown);
+  }, 60_000);
 
   it("sends the module's requests in its order, and asks the host the same questions about each ad", () => {
     expect(floor.requests).toEqual(module.requests);

@@ -9,7 +9,8 @@
 // date and amount formatters (the first Intl object loads the locale data, a
 // long task on a slow phone) are made after the first paint. The first line
 // asks Chromium to compile it all while it streams in, as the module does. It pages on
-// scrolling and reloads on a pull, so that those measures have a floor too.
+// scrolling and reloads on a pull, so that those measures have a floor too; a pull
+// empties the list until the new first page comes, as the module's list must.
 (() => {
   const hostOrigin = new URLSearchParams(location.search).get("hostOrigin") ?? location.origin;
   /** Cards built in one go: the first screen of a phone, and each later slice, one per frame. */
@@ -425,12 +426,19 @@
     });
   };
 
+  const progressIndicator = (className) => {
+    const spinner = element("div", className);
+    spinner.setAttribute("role", "progressbar");
+    spinner.setAttribute("aria-label", "Loading...");
+    return spinner;
+  };
   // Below the cards while there are more pages, as the module shows it.
   const footer = element("div", "paged-list__fade");
-  const spinner = element("div", "paged-list__spinner paged-list__spinner--small");
-  spinner.setAttribute("role", "progressbar");
-  spinner.setAttribute("aria-label", "Loading...");
-  footer.append(spinner);
+  footer.append(progressIndicator("paged-list__spinner paged-list__spinner--small"));
+  // In place of the cards while a pull's first page loads, as the module must show it.
+  const loadingView = element("div", "paged-list__view paged-list__fade");
+  loadingView.append(element("div", "paged-list__center"));
+  loadingView.firstChild.append(progressIndicator("paged-list__spinner"));
 
   /**
    * Puts the cards of `ads` (at `first` of the list) on the page a slice at a
@@ -448,8 +456,14 @@
       if (current !== generation) return;
       const built = ads.slice(from, from + SLICE).map((ad, at) => card(ad, from + at, first + from + at));
       const cards = built.map((each) => each.item);
-      if (replace && from === 0) items.replaceChildren(...cards);
-      else items.append(...cards);
+      if (replace && from === 0) {
+        items.replaceChildren(...cards);
+        if (loadingView.isConnected) {
+          view.classList.add("paged-list__fade");
+          loadingView.replaceWith(view);
+          list.setAttribute("aria-busy", "false");
+        }
+      } else items.append(...cards);
       if (from + SLICE >= ads.length) {
         if (nextPage) view.append(footer);
         else footer.remove();
@@ -499,8 +513,18 @@
   list.addEventListener("touchmove", (event) => {
     if (pullFrom !== undefined) pulled = (event.touches[0]?.clientY ?? pullFrom) - pullFrom;
   });
+  // The token is asked for first; then the list drops its cards at once and shows that it loads.
   list.addEventListener("touchend", () => {
-    if (pullFrom !== undefined && pulled >= 136) loadFirstPage();
+    if (pullFrom !== undefined && pulled >= 136) {
+      loadFirstPage();
+      generation++;
+      loaded = [];
+      nextPage = undefined;
+      items.replaceChildren();
+      footer.remove();
+      view.replaceWith(loadingView);
+      list.setAttribute("aria-busy", "true");
+    }
     pullFrom = undefined;
   });
 
