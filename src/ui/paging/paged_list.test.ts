@@ -562,6 +562,9 @@ describe("a list that is replaced", () => {
     // Only the newest list's id read is left waiting; the others were given up at once.
     expect(h.backend.requests.map((request) => request.what)).toEqual(["ids"]);
     expect([first.aborted, h.list.signal.aborted]).toEqual([true, false]);
+    // What fetch and the host's calls then reject with: a cancellation, not a failure to report.
+    expect(first.reason).toBeInstanceOf(DOMException);
+    expect((first.reason as DOMException).name).toBe("AbortError");
     h.list.dispose();
     expect(h.list.signal.aborted).toBe(true);
   });

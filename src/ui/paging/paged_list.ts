@@ -135,6 +135,13 @@ interface Read<T, C> {
   readonly answered: number;
 }
 
+/**
+ * Why a pass's work stops when a new one starts. Made once: `abort()` without a reason makes its
+ * DOMException there and then, with a stack trace of the deep call that refreshes the list, which
+ * took 1.5 ms of the pull's first task on the benchmark's slowed-down phone.
+ */
+const PASS_REPLACED: DOMException = Object.freeze(new DOMException("The list was read again", "AbortError"));
+
 /** The reading of the list from its first page; a refresh starts a new one. */
 interface Pass<T, C> {
   readonly generation: number;
@@ -368,7 +375,7 @@ export class PagedList<T, C> {
   }
 
   private _startPass(generation: number): void {
-    this._pass?.abort.abort();
+    this._pass?.abort.abort(PASS_REPLACED);
     this._known = [];
     this._keys.clear();
     const copy = this._copy;
