@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { useHarness } from "./harness";
+import { useLocalBackend } from "../backend/test_backend";
+import { connectTo, moduleOrigin, useHarness } from "./harness";
 
 const harness = useHarness();
+const backend = useLocalBackend({ allowedOrigins: () => moduleOrigin(harness.servers) });
 
 const DARK_BACKGROUND = "rgb(18, 21, 27)";
 
@@ -40,6 +42,23 @@ describe("start-up", () => {
     await host.start();
     await expect.poll(() => host.heading().textContent()).toBe("Obserwujesz");
     expect((await host.appearance()).background).toBe(DARK_BACKGROUND);
+  });
+
+  it("draws its page while the host still holds back the token its list waits for", async () => {
+    const { host } = harness;
+    const connection = connectTo(backend());
+    const token = connection.answers["initialization.getAccessToken"];
+    if (!token) throw new Error("no token answer");
+    await host.open({
+      ...connection,
+      answers: { "initialization.getAccessToken": { delayMs: 3_000, reply: token } },
+    });
+    // Well before the token comes: the list shows that it loads, under the title and the tabs.
+    await expect.poll(() => host.heading().isVisible(), { timeout: 1_500, interval: 20 }).toBe(true);
+    expect(await host.tabs().first().isVisible()).toBe(true);
+    expect(await host.module.getByRole("progressbar").first().isVisible()).toBe(true);
+    expect((await host.calls()).map((call) => call.method)).toContain("getAccessToken");
+    await expect.poll(() => host.module.getByRole("article").count(), { timeout: 10_000 }).toBeGreaterThan(0);
   });
 
   it("shows the page about 3 s after ready when the host never starts it", async () => {

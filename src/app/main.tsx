@@ -1,12 +1,12 @@
 import { themeAppearances } from "virtual:theme";
 import { render } from "preact";
-import { useLayoutEffect } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { ObservedPage } from "../observed/page/observed_page";
 import { ProviderContainer, type Ref } from "../platform/state/container";
-import { ContainerScope, useSignalValue, useWatch } from "../platform/state/scope";
+import { ContainerScope, useContainer, useSignalValue, useWatch } from "../platform/state/scope";
 import { applyAppearance } from "../ui/toolkit/appearance";
 import { Localizations } from "../ui/toolkit/localizations";
-import { hostBridgeProvider, isDarkThemeProvider } from "./main_providers";
+import { firstFrameHoldProvider, hostBridgeProvider, isDarkThemeProvider } from "./main_providers";
 import { OBSERVED_ROUTE, TavoAppState } from "./tavo_app_state";
 import "virtual:theme.css";
 import "./styles.css";
@@ -33,9 +33,21 @@ export function TavoApp(props: { state: TavoAppState }) {
   }, [lang]);
   const route = useSignalValue(state.route);
   const started = useSignalValue(state.isStarted);
-  if (!started || !messages) return <div class="app-root" />;
+  const shown = started && messages !== undefined;
+  const pageRoot = useRef<HTMLDivElement>(null);
+  const ref = useContainer();
+  // After the page's own layout effects, which ask for the hold. Set on the element, not rendered:
+  // the page below is not to render again when the hold ends.
+  useLayoutEffect(() => {
+    const element = pageRoot.current;
+    if (!shown || !element) return;
+    const hold = ref.read(firstFrameHoldProvider);
+    hold.endAsking();
+    return hold.held.subscribe((held) => element.classList.toggle("app-root--held", held));
+  }, [shown, ref]);
+  if (!shown) return <div class="app-root" />;
   return (
-    <div class="app-root">
+    <div class="app-root" ref={pageRoot}>
       <Localizations messages={messages}>
         <ObservedPage key={route.generation} />
       </Localizations>

@@ -7,6 +7,7 @@ import { plainProvider, stateProvider } from "../platform/state/container";
 import { englishOnlyLoaders } from "../ui/l10n/english";
 import { MessageCatalog, type MessageLoaders } from "../ui/l10n/generated/messages_all";
 import { type LanguageScriptDocument, languageScriptLoaders } from "../ui/l10n/language_scripts";
+import { FirstFrameHold } from "../ui/toolkit/first_frame_hold";
 
 /** The page's window as far as the module uses it; tests give a plain object. */
 export interface HostWindow extends BridgeWindow {
@@ -29,6 +30,12 @@ export const hostBridgeProvider = plainProvider<HostBridge>(
   "hostBridgeProvider",
   (ref) => new HostBridge(ref.read(hostWindowProvider), { log: ref.read(debugLogProvider) }),
 );
+
+/** The page's first frame, which a screen with nothing to show yet holds back while the host answers. */
+export const firstFrameHoldProvider = plainProvider<FirstFrameHold>("firstFrameHoldProvider", (ref) => {
+  const bridge = ref.read(hostBridgeProvider);
+  return new FirstFrameHold(() => bridge.whenAnswered());
+});
 
 export const languageProvider = stateProvider<string>("languageProvider", () => "en");
 

@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
 import {
   debugLogProvider,
+  firstFrameHoldProvider,
   languageProvider,
   onResumeAdsProvider,
   pageLifecycleProvider,
@@ -75,6 +76,8 @@ export interface ObservedAdsCollaborators {
   readonly refreshAccessToken: () => void;
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
   readonly onResume: (listener: () => void) => () => void;
+  /** Asked at start when the list has nothing to show until its first page: see `FirstFrameHold`. */
+  readonly holdFirstFrame?: () => void;
   readonly log: DebugLog;
   /** Tells when the page is hidden or left: a removal the user could still take back is sent then. */
   readonly lifecycle: PageLifecycle;
@@ -232,6 +235,7 @@ export class ObservedAdsState {
       answers: ref.read(adAnswersProvider),
       interimAnswers: ref.read(adInterimAnswersProvider),
       refusals: ref.read(adRemovalRefusalsProvider),
+      holdFirstFrame: () => ref.read(firstFrameHoldProvider).hold(),
     });
   }
 
@@ -297,6 +301,8 @@ export class ObservedAdsState {
     this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     this._showCopy();
     this._list.start();
+    // Its first page is asked for now; without a copy there is nothing to draw until it comes.
+    if (!this._copy) this._collaborators.holdFirstFrame?.();
   }
 
   dispose(): void {

@@ -106,6 +106,22 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect(second.tracker.impressions).toEqual([{ ids: "4,1,2,new", index: 0 }]);
   });
 
+  it("holds the page's first frame for the host's answers only on a visit with no copy to show", async () => {
+    const v = visits();
+    const holds: string[] = [];
+    const first = v.visit(["1", "2"], undefined, { holdFirstFrame: () => holds.push("first") });
+    first.state.pagingController.ensureFirstPage();
+    first.open();
+    // Asked once the first read has asked the host for its token.
+    expect([holds, first.tokenRefreshes()]).toEqual([["first"], 1]);
+    await settle();
+    first.state.dispose();
+    const second = v.visit(["1", "2"], undefined, { holdFirstFrame: () => holds.push("second") });
+    second.state.pagingController.ensureFirstPage();
+    second.open();
+    expect([holds, second.shown()]).toEqual([["first"], ["1", "2"]]);
+  });
+
   it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {
     const v = visits();
     const first = v.visit(["1"], undefined, { isOmnibusFeatureFlagActive: () => Promise.resolve(true) });
