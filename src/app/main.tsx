@@ -41,9 +41,7 @@ export function TavoApp(props: { state: TavoAppState }) {
   useLayoutEffect(() => {
     const element = pageRoot.current;
     if (!shown || !element) return;
-    const hold = ref.read(firstFrameHoldProvider);
-    hold.endAsking();
-    return hold.held.subscribe((held) => element.classList.toggle("app-root--held", held));
+    ref.read(firstFrameHoldProvider).apply((held) => element.classList.toggle("app-root--held", held));
   }, [shown, ref]);
   if (!shown) return <div class="app-root" />;
   return (

@@ -32,10 +32,10 @@ export const hostBridgeProvider = plainProvider<HostBridge>(
 );
 
 /** The page's first frame, which a screen with nothing to show yet holds back while the host answers. */
-export const firstFrameHoldProvider = plainProvider<FirstFrameHold>("firstFrameHoldProvider", (ref) => {
-  const bridge = ref.read(hostBridgeProvider);
-  return new FirstFrameHold(() => bridge.whenAnswered());
-});
+export const firstFrameHoldProvider = plainProvider<FirstFrameHold>(
+  "firstFrameHoldProvider",
+  () => new FirstFrameHold(),
+);
 
 export const languageProvider = stateProvider<string>("languageProvider", () => "en");
 

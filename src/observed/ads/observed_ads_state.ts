@@ -72,12 +72,12 @@ export interface ObservedAdsCollaborators {
   readonly isOmnibusFeatureFlagActive: () => Promise<boolean>;
   /** Publishes the number of favourite ads as the tab count; undefined while it cannot be known. */
   readonly setTotalCount: (count: number | undefined) => void;
-  /** Makes the next backend requests ask the host for a fresh access token. */
-  readonly refreshAccessToken: () => void;
+  /** Makes the next backend requests ask the host for a fresh access token; settles with its answer. */
+  readonly refreshAccessToken: () => Promise<unknown>;
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
   readonly onResume: (listener: () => void) => () => void;
-  /** Asked at start when the list has nothing to show until its first page: see `FirstFrameHold`. */
-  readonly holdFirstFrame?: () => void;
+  /** Asked at start, with the token's answer, when the list has nothing to show until its first page: see `FirstFrameHold`. */
+  readonly holdFirstFrame?: (answer: PromiseLike<unknown>) => void;
   readonly log: DebugLog;
   /** Tells when the page is hidden or left: a removal the user could still take back is sent then. */
   readonly lifecycle: PageLifecycle;
@@ -167,6 +167,8 @@ export class ObservedAdsState {
   private _disposed = false;
   /** The copy from an earlier visit while it shows, its ads by their backend JSON text. */
   private _copy: { readonly savedAt: number; readonly byText: ReadonlyMap<string, ObservedAd> } | undefined;
+  /** The host's answer to the latest pass's token question. */
+  private _tokenAsked: Promise<unknown> | undefined;
   /** The backend's last first page: what the next visit's copy is made of. */
   private _firstPage: readonly ObservedAd[] | undefined;
   /** Each ad's date line as its card last showed it, or as a copy kept it. */
@@ -180,7 +182,9 @@ export class ObservedAdsState {
     this._list = new PagedList({
       source: adsSource(collaborators, (ads) => this._sameAsCopy(ads)),
       log: collaborators.log,
-      onPassStart: () => collaborators.refreshAccessToken(),
+      onPassStart: () => {
+        this._tokenAsked = collaborators.refreshAccessToken();
+      },
       // With the backend's pages of 40 these are 0, 40, 80...: the page's first batch is reported at once.
       onPage: (offset) => {
         this._adImpressionEvents(offset);
@@ -226,7 +230,7 @@ export class ObservedAdsState {
       routing: ref.read(routingProvider),
       isOmnibusFeatureFlagActive: () => ref.read(isFeatureFlagOn(OMNIBUS_FLAG)),
       setTotalCount: (count) => ref.set(totalCountAdsState, count),
-      refreshAccessToken: () => void ref.refresh(accessTokenProvider),
+      refreshAccessToken: () => ref.refresh(accessTokenProvider),
       onResume: (listener) => ref.listen(onResumeAdsProvider, listener),
       log: ref.read(debugLogProvider),
       lifecycle: ref.read(pageLifecycleProvider),
@@ -235,7 +239,7 @@ export class ObservedAdsState {
       answers: ref.read(adAnswersProvider),
       interimAnswers: ref.read(adInterimAnswersProvider),
       refusals: ref.read(adRemovalRefusalsProvider),
-      holdFirstFrame: () => ref.read(firstFrameHoldProvider).hold(),
+      holdFirstFrame: (answer) => ref.read(firstFrameHoldProvider).hold(answer),
     });
   }
 
@@ -301,8 +305,8 @@ export class ObservedAdsState {
     this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     this._showCopy();
     this._list.start();
-    // Its first page is asked for now; without a copy there is nothing to draw until it comes.
-    if (!this._copy) this._collaborators.holdFirstFrame?.();
+    // Its first page's read has asked for the token by now; without a copy there is nothing to draw until it comes.
+    if (!this._copy && this._tokenAsked) this._collaborators.holdFirstFrame?.(this._tokenAsked);
   }
 
   dispose(): void {

@@ -184,6 +184,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     refreshAccessToken: () => {
       tokenRefreshes++;
       repository.calls.push("token");
+      return Promise.resolve();
     },
     onResume: (listener) => {
       resumeListeners.add(listener);

@@ -166,43 +166,6 @@ describe("calls released before the host answers", () => {
   });
 });
 
-describe("waiting for every call to be answered", () => {
-  const reply = (id: string) => JSON.stringify({ kind: "reply", id, ok: true, value: null });
-
-  it("is over at once when no call waits", async () => {
-    const { bridge } = setup();
-    let over = false;
-    void bridge.whenAnswered().then(() => {
-      over = true;
-    });
-    await flush();
-    expect(over).toBe(true);
-  });
-
-  it("waits for the last reply, including a call made meanwhile and one released unanswered", async () => {
-    const { bridge, host } = setup();
-    const list = new AbortController();
-    void bridge.invoke("initialization", "getAccessToken");
-    void bridge.invoke("priceFormat", "formatPrice", "{}", { signal: list.signal });
-    const order: string[] = [];
-    void bridge.whenAnswered().then(() => order.push("all answered"));
-    void bridge.invoke("initialization", "isFeatureFlagOn", "BUY-2499");
-    host.emit(reply("load1-1"));
-    list.abort();
-    await flush();
-    expect(order).toEqual([]);
-    const flag = bridge.invoke("initialization", "isFeatureFlagOn", "BUY-2499");
-    host.emit(reply("load1-3"));
-    await flush();
-    expect(order).toEqual([]);
-    void flag.then(() => order.push("caller"));
-    host.emit(reply("load1-4"));
-    await flush();
-    // The caller's own continuation runs first, in the same task.
-    expect(order).toEqual(["caller", "all answered"]);
-  });
-});
-
 describe("calls from the host", () => {
   it("routes a call to its channel's handler and replies with the value", async () => {
     const { bridge, host } = setup();

@@ -79,8 +79,6 @@ export class HostBridge {
   private readonly _handlers = new Map<string, InboundHandler>();
   /** The calls waiting for a reply, each with the one way to end it. */
   private readonly _pending = new Map<string, (reply: ChannelReply) => void>();
-  /** What waits for the pending calls to be over: see `whenAnswered`. */
-  private _answeredWaiters: (() => void)[] = [];
   private readonly _start = signal<StartState>("waiting");
   private _nextId = 1;
   private _readySent = false;
@@ -157,9 +155,7 @@ export class HostBridge {
         this._pending.delete(id);
         signal?.removeEventListener("abort", onAbort);
         cancelTimer?.();
-        // The caller goes on first, in the same task as whatever waits for all calls to be over.
         resolve(reply);
-        if (this._pending.size === 0) this._wakeAnswered();
       };
       // Only while the call is still pending: after its reply the timer finds nothing to end.
       const release = (reason: UnansweredReason) => {
@@ -175,22 +171,6 @@ export class HostBridge {
         cancelTimer = this._setTimer(() => release("deadline"), deadlineMs);
       }
     });
-  }
-
-  /**
-   * Settles once no call waits for its reply any more, at once when none does; a call made
-   * meanwhile is waited for too. A call released unanswered (its deadline, its signal) counts as
-   * over.
-   */
-  whenAnswered(): Promise<void> {
-    if (this._pending.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this._answeredWaiters.push(resolve));
-  }
-
-  private _wakeAnswered(): void {
-    const waiters = this._answeredWaiters;
-    this._answeredWaiters = [];
-    for (const wake of waiters) wake();
   }
 
   /** Takes one message from the host. Bad input is dropped with a log line; it never throws. */

@@ -1,51 +1,56 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIRST_FRAME_HOLD_MS, FirstFrameHold } from "./first_frame_hold";
 
-/** A hold whose host answers when the test says so. */
+/** A hold on an answer that comes, or fails, when the test says so; `shown` is what the page was drawn as. */
 function setup() {
-  let answer: () => void = () => {};
-  const answered = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)));
-  const hold = new FirstFrameHold(answered);
-  const seen: boolean[] = [];
-  hold.held.subscribe((held) => seen.push(held));
-  return { hold, answered, answer: () => answer(), seen };
+  const hold = new FirstFrameHold();
+  let settle: { resolve: () => void; reject: () => void } = { resolve: () => {}, reject: () => {} };
+  const answer = new Promise<void>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  answer.catch(() => {});
+  const shown: boolean[] = [];
+  const apply = () => hold.apply((held) => shown.push(held));
+  return { hold, answer, settle, shown, apply };
 }
 
 describe("the first frame's hold", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("holds the page until the host has answered, then lets it be drawn", async () => {
-    const { hold, answer, seen } = setup();
-    hold.hold();
-    hold.endAsking();
+  it.each([
+    ["the answer comes", (s: ReturnType<typeof setup>) => s.settle.resolve()],
+    ["the answer fails", (s: ReturnType<typeof setup>) => s.settle.reject()],
+  ])("holds the page until %s, then draws it", async (_when, settle) => {
+    const s = setup();
+    s.hold.hold(s.answer);
+    s.apply();
     await vi.advanceTimersByTimeAsync(FIRST_FRAME_HOLD_MS - 1);
-    expect(hold.held.value).toBe(true);
-    answer();
+    expect(s.shown).toEqual([true]);
+    settle(s);
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual([false, true, false]);
-  });
-
-  it("lets the page be drawn after the longest wait when the host does not answer", async () => {
-    const { hold } = setup();
-    hold.hold();
-    hold.endAsking();
-    await vi.advanceTimersByTimeAsync(FIRST_FRAME_HOLD_MS - 1);
-    expect(hold.held.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(hold.held.value).toBe(false);
-  });
-
-  it("never holds once the first render is in, nor holds twice at once", async () => {
-    const { hold, answered, answer, seen } = setup();
-    hold.hold();
-    hold.hold();
-    expect(answered).toHaveBeenCalledTimes(1);
-    hold.endAsking();
-    answer();
-    await vi.advanceTimersByTimeAsync(0);
-    hold.hold();
+    expect(s.shown).toEqual([true, false]);
+    // The time-out that follows changes nothing.
     await vi.advanceTimersByTimeAsync(FIRST_FRAME_HOLD_MS);
-    expect(seen).toEqual([false, true, false]);
+    expect(s.shown).toEqual([true, false]);
+  });
+
+  it("draws the page after the longest wait when the answer does not come", async () => {
+    const s = setup();
+    s.hold.hold(s.answer);
+    s.apply();
+    await vi.advanceTimersByTimeAsync(FIRST_FRAME_HOLD_MS);
+    expect(s.shown).toEqual([true, false]);
+    s.settle.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.shown).toEqual([true, false]);
+  });
+
+  it("draws at once a page that nothing held, and never holds one already in the document", async () => {
+    const s = setup();
+    s.apply();
+    s.hold.hold(s.answer);
+    await vi.advanceTimersByTimeAsync(FIRST_FRAME_HOLD_MS);
+    expect(s.shown).toEqual([false]);
   });
 });
