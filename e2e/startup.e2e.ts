@@ -61,6 +61,34 @@ describe("start-up", () => {
     await expect.poll(() => host.module.getByRole("article").count(), { timeout: 10_000 }).toBeGreaterThan(0);
   });
 
+  it("loads the code its first display leaves out once the first cards are on screen, not while their page is on its way", async () => {
+    const { host, page } = harness;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.context().route(/observed-offers\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chunks: string[] = [];
+    page.context().on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/assets\/[^/]+\.js$/.test(path) && !/\/index-[^/]+\.js$/.test(path)) chunks.push(path);
+    });
+    await host.open(connectTo(backend()));
+    // The count comes with the ids, before the page.
+    await expect.poll(() => host.tabs().first().textContent()).toMatch(/\(\d+\/150\)$/);
+    // Idle time twice over: code asked for in idle time once the count came would be on its way by now.
+    await host.module
+      .locator("body")
+      .evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    expect(chunks).toEqual([]);
+    release();
+    await expect.poll(() => host.module.getByRole("article").count()).toBeGreaterThan(0);
+    await expect.poll(() => chunks.length).toBeGreaterThan(0);
+  });
+
   it("shows the page about 3 s after ready when the host never starts it", async () => {
     const { host } = harness;
     await host.open({ autoStart: false });

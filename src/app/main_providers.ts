@@ -62,6 +62,12 @@ export const onResumeProvider = stateProvider<number>("onResumeProvider", () => 
 export const onResumeAdsProvider = stateProvider<number>("onResumeAdsProvider", () => 0);
 export const onResumeSearchesProvider = stateProvider<number>("onResumeSearchesProvider", () => 0);
 
+/**
+ * Whether the favourite ads' first display is on screen: their first cards (or those kept from an
+ * earlier visit), the empty view or an error. Their count comes earlier, with the ids.
+ */
+export const adsShownState = stateProvider<boolean>("adsShownState", () => false);
+
 /** Tab counts; undefined until the list has loaded, so the tab shows no suffix. */
 export const totalCountAdsState = stateProvider<number | undefined>("totalCountAdsState", () => undefined);
 export const totalCountSearchesState = stateProvider<number | undefined>(

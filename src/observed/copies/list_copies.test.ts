@@ -122,6 +122,22 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect([holds, second.shown()]).toEqual([["first"], ["1", "2"]]);
   });
 
+  it("tells that the first display is on screen as the copy shows, before the backend answers", async () => {
+    const v = visits();
+    const first = v.visit(["1", "2"]);
+    first.open();
+    first.state.pagingController.ensureFirstPage();
+    await settle();
+    first.state.dispose();
+    let shown = 0;
+    const second = v.visit(["1", "2"], undefined, { onShown: () => shown++ });
+    second.open();
+    expect([second.shown(), second.repository.calls, shown]).toEqual([["1", "2"], [], 1]);
+    second.state.pagingController.ensureFirstPage();
+    await settle();
+    expect(shown).toBe(1);
+  });
+
   it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {
     const v = visits();
     const first = v.visit(["1"], undefined, { isOmnibusFeatureFlagActive: () => Promise.resolve(true) });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { totalCountAdsState, totalCountSearchesState } from "../../app/main_providers";
 import { overrideWith } from "../../platform/state/container";
@@ -33,6 +34,23 @@ describe("ObservedPage", () => {
       "Favorite ads (12/150)",
       "Saved searches (0/50)",
     ]);
+  });
+
+  it("renders the tab's label alone again when its count changes, not the page and its lists", async () => {
+    const container = await showPage();
+    const rendered: string[] = [];
+    const diffed = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === "function") rendered.push(vnode.type.name);
+      diffed?.(vnode);
+    };
+    try {
+      act(() => container.set(totalCountAdsState, 3));
+    } finally {
+      options.diffed = diffed;
+    }
+    expect(screen.getAllByRole("tab")[0]?.textContent).toBe("Favorite ads (3/150)");
+    expect(rendered).toEqual(["TabLabel"]);
   });
 
   it("selects a tab when tapped and keeps both pages mounted", async () => {

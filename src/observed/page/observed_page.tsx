@@ -6,6 +6,7 @@ import {
   totalCountAdsState,
   totalCountSearchesState,
 } from "../../app/main_providers";
+import type { SignalProvider } from "../../platform/state/container";
 import { useContainer, useWatch } from "../../platform/state/scope";
 import { ProgressIndicator } from "../../ui/paging/paged_list_view";
 import { ErrorBoundary } from "../../ui/toolkit/error_boundary";
@@ -28,8 +29,8 @@ export function ObservedPage() {
   const s = useS();
   const page = useOwned(() => ObservedPageState.fromContainer(ref));
 
-  const adsCount = useWatch(totalCountAdsState);
-  const searchesCount = useWatch(totalCountSearchesState);
+  // The counts are watched by the tab labels alone: a count comes with each list's ids and changes on
+  // every removal, and the page rendering again with it would render both lists again.
   const adsResumes = useWatch(onResumeAdsProvider);
   const searchesResumes = useWatch(onResumeSearchesProvider);
 
@@ -43,7 +44,7 @@ export function ObservedPage() {
         tabs={[
           {
             id: "ads",
-            label: tabLabel(s.obs_ads, adsCount, FAVOURITE_ADS_LIMIT),
+            label: <TabLabel message={s.obs_ads} count={totalCountAdsState} limit={FAVOURITE_ADS_LIMIT} />,
             content: (
               <TabContent name="favourite ads">
                 <ObservedAdsListView tabs={page.tabs} soon={page.laterCodeSoon} />
@@ -53,7 +54,13 @@ export function ObservedPage() {
           },
           {
             id: "searches",
-            label: tabLabel(s.obs_searches, searchesCount, SAVED_SEARCHES_LIMIT),
+            label: (
+              <TabLabel
+                message={s.obs_searches}
+                count={totalCountSearchesState}
+                limit={SAVED_SEARCHES_LIMIT}
+              />
+            ),
             content: (
               <TabContent name="saved searches">
                 <SavedSearchesTab page={page} />
@@ -65,6 +72,14 @@ export function ObservedPage() {
       />
     </div>
   );
+}
+
+function TabLabel(props: {
+  readonly message: string;
+  readonly count: SignalProvider<number | undefined>;
+  readonly limit: number;
+}) {
+  return tabLabel(props.message, useWatch(props.count), props.limit);
 }
 
 /**

@@ -57,28 +57,29 @@ describe("the saved-searches tab's code", () => {
 
 describe("the saved-searches tab's code, before anyone heads for the tab", () => {
   function page() {
-    const count = signal<number | undefined>(undefined);
+    const shown = signal(false);
     const idle: (() => void)[] = [];
     let cancelled = 0;
     const state = new ObservedPageState({
       onHostResume: () => () => {},
       resumeAds: () => {},
       resumeSearches: () => {},
-      onAdsCount: (listener) => count.subscribe(listener),
+      adsShown: shown,
       whenIdle: (task) => {
         idle.push(task);
         return () => cancelled++;
       },
     });
     state.initState();
-    return { state, count, idle, cancelled: () => cancelled };
+    return { state, shown, idle, cancelled: () => cancelled };
   }
 
-  it("may load once the favourite ads show their count and the page is idle, asked for once", () => {
+  it("may load once the favourite ads are on screen and the page is idle, asked for once", () => {
     const t = page();
     expect(t.idle).toHaveLength(0);
-    t.count.value = 12;
-    t.count.value = 11;
+    t.shown.value = true;
+    t.shown.value = false;
+    t.shown.value = true;
     expect(t.idle).toHaveLength(1);
     expect(t.state.laterCodeSoon.value).toBe(false);
     t.idle[0]?.();
@@ -89,10 +90,11 @@ describe("the saved-searches tab's code, before anyone heads for the tab", () =>
 
   it("is not asked for by a page that went before it was idle", () => {
     const t = page();
-    t.count.value = 3;
+    t.shown.value = true;
     t.state.dispose();
     expect(t.cancelled()).toBe(1);
-    t.count.value = 4;
+    t.shown.value = false;
+    t.shown.value = true;
     expect(t.idle).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals-core";
 import {
+  adsShownState,
   onResumeAdsProvider,
   onResumeProvider,
   onResumeSearchesProvider,
-  totalCountAdsState,
 } from "../../app/main_providers";
 import type { Ref } from "../../platform/state/container";
 import { TabController } from "../../ui/toolkit/tab_controller";
@@ -28,8 +28,8 @@ export interface ResumeRouting {
 }
 
 export interface ObservedPageDeps extends ResumeRouting {
-  /** Calls `listener` once the favourite ads show their count, and on each later change; returns the unsubscribe. */
-  readonly onAdsCount: (listener: (count: number | undefined) => void) => () => void;
+  /** Whether the favourite ads' first display is on screen. */
+  readonly adsShown: ReadonlySignal<boolean>;
   /** Runs `task` once the page is idle; returns the cancel. */
   readonly whenIdle: (task: () => void) => () => void;
 }
@@ -80,7 +80,7 @@ export class ObservedPageState {
       onHostResume: (listener) => ref.listen(onResumeProvider, listener),
       resumeAds: () => ref.update(onResumeAdsProvider, (n) => n + 1),
       resumeSearches: () => ref.update(onResumeSearchesProvider, (n) => n + 1),
-      onAdsCount: (listener) => ref.signal(totalCountAdsState).subscribe(listener),
+      adsShown: ref.signal(adsShownState),
       whenIdle: idleThen,
     });
   }
@@ -99,8 +99,10 @@ export class ObservedPageState {
         if (index === ADS_TAB) deps.resumeAds();
         else if (index === SEARCHES_TAB) deps.resumeSearches();
       }),
-      deps.onAdsCount((count) => {
-        if (count === undefined || cancelIdle !== undefined) return;
+      // Not with their count, which comes with the ids: code loading while the first page is on its
+      // way would hold up the page's reply.
+      deps.adsShown.subscribe((shown) => {
+        if (!shown || cancelIdle !== undefined) return;
         cancelIdle = deps.whenIdle(() => {
           this._laterCodeSoon.value = true;
         });

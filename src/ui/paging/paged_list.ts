@@ -433,7 +433,7 @@ export class PagedList<T, C> {
       // A copy's count stands until the backend says otherwise; without one the count is unknown.
       if (!pass.copy) this._basis = undefined;
     }
-    // In a task of its own: the tab's new count renders the page, and the page's request, which
+    // In a task of its own: the tab's new count renders its label, and the page's request, which
     // follows in this one, would wait for that render.
     setTimeout(() => this._disposed || this._recount());
   }

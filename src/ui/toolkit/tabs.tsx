@@ -5,7 +5,8 @@ import type { TabController } from "./tab_controller";
 
 export interface TabItem {
   readonly id: string;
-  readonly label: string;
+  /** A component of its own where the label follows a changing value, so that only the label renders again. */
+  readonly label: ComponentChildren;
   readonly content: ComponentChildren;
   /** Extra attributes of the tab's panel, for what tests and hosts may read off the page. */
   readonly panelData?: Readonly<Record<`data-${string}`, string | number>>;
