@@ -63,8 +63,9 @@ export const onResumeAdsProvider = stateProvider<number>("onResumeAdsProvider", 
 export const onResumeSearchesProvider = stateProvider<number>("onResumeSearchesProvider", () => 0);
 
 /**
- * Whether the favourite ads' first display is on screen: their first cards (or those kept from an
- * earlier visit), the empty view or an error. Their count comes earlier, with the ids.
+ * Whether the favourite ads show their first display: their first cards (or those kept from an
+ * earlier visit), the empty view or an error, not their first-page progress. Their count comes
+ * earlier, with the ids.
  */
 export const adsShownState = stateProvider<boolean>("adsShownState", () => false);
 

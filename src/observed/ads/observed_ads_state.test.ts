@@ -189,29 +189,30 @@ describe("the first load", () => {
     ["its first cards", 5, () => {}],
     ["the empty view", 0, () => {}],
     ["the error view", 5, (repository) => repository.failing.add("ads")],
-  ])("tells once that %s are on screen, not when the count comes before them", async (_name, count, fail) => {
-    let shown = 0;
-    const list = startList(
-      idsUpTo(count),
-      (repository) => {
-        fail(repository);
-        repository.holding.add("ads");
-      },
-      { onShown: () => shown++ },
-    );
-    await vi.waitFor(() => expect(list.counts).toEqual([count]));
-    expect(shown).toBe(0);
-    list.repository.release("ads");
-    await settle();
-    expect(shown).toBe(1);
-    list.repository.failing.clear();
-    list.state.refresh();
-    await settle();
-    expect([list.repository.calls.filter((call) => call === "ads 0"), shown]).toEqual([
-      ["ads 0", "ads 0"],
-      1,
-    ]);
-  });
+  ])(
+    "publishes that %s show, not when the count comes before them, and the progress of a pull",
+    async (_name, count, fail) => {
+      const shown: boolean[] = [];
+      const list = startList(
+        idsUpTo(count),
+        (repository) => {
+          fail(repository);
+          repository.holding.add("ads");
+        },
+        { setShown: (value) => void shown.push(value) },
+      );
+      await vi.waitFor(() => expect(list.counts).toEqual([count]));
+      expect(shown).toEqual([]);
+      list.repository.release("ads");
+      await settle();
+      expect(shown).toEqual([true]);
+      list.repository.failing.clear();
+      list.state.refresh();
+      expect(shown).toEqual([true, false]);
+      await settle();
+      expect(shown).toEqual([true, false, true]);
+    },
+  );
 
   it("shows the error view when page 0 fails and retries it with fresh ids", async () => {
     const list = startList(idsUpTo(5), (repository) => repository.failing.add("ads"));

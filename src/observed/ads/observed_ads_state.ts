@@ -73,8 +73,8 @@ export interface ObservedAdsCollaborators {
   readonly isOmnibusFeatureFlagActive: () => Promise<boolean>;
   /** Publishes the number of favourite ads as the tab count; undefined while it cannot be known. */
   readonly setTotalCount: (count: number | undefined) => void;
-  /** Told once, when the list's first display is on screen: its first cards, the empty view or an error. */
-  readonly onShown?: () => void;
+  /** Publishes whether the list shows its first display (its cards, the empty view or an error) rather than its first-page progress. */
+  readonly setShown?: (shown: boolean) => void;
   /** Makes the next backend requests ask the host for a fresh access token; settles with its answer. */
   readonly refreshAccessToken: () => Promise<unknown>;
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
@@ -243,7 +243,7 @@ export class ObservedAdsState {
       interimAnswers: ref.read(adInterimAnswersProvider),
       refusals: ref.read(adRemovalRefusalsProvider),
       holdFirstFrame: (answer) => ref.read(firstFrameHoldProvider).hold(answer),
-      onShown: () => ref.set(adsShownState, true),
+      setShown: (shown) => ref.set(adsShownState, shown),
     });
   }
 
@@ -308,11 +308,9 @@ export class ObservedAdsState {
     this._notices.start();
     this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     // The controller's listeners go with the list.
-    const stop = this._list.controller.addStatusListener((status) => {
-      if (status === "loadingFirstPage") return;
-      stop();
-      this._collaborators.onShown?.();
-    });
+    this._list.controller.addStatusListener((status) =>
+      this._collaborators.setShown?.(status !== "loadingFirstPage"),
+    );
     this._showCopy();
     this._list.start();
     // Its first page's read has asked for the token by now; without a copy there is nothing to draw until it comes.

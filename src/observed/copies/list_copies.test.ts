@@ -122,20 +122,21 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     expect([holds, second.shown()]).toEqual([["first"], ["1", "2"]]);
   });
 
-  it("tells that the first display is on screen as the copy shows, before the backend answers", async () => {
+  it("publishes that the first display shows as the copy shows, before the backend answers", async () => {
     const v = visits();
     const first = v.visit(["1", "2"]);
     first.open();
     first.state.pagingController.ensureFirstPage();
     await settle();
     first.state.dispose();
-    let shown = 0;
-    const second = v.visit(["1", "2"], undefined, { onShown: () => shown++ });
+    const shown: boolean[] = [];
+    const second = v.visit(["1", "2"], undefined, { setShown: (value) => void shown.push(value) });
     second.open();
-    expect([second.shown(), second.repository.calls, shown]).toEqual([["1", "2"], [], 1]);
+    expect([second.shown(), second.repository.calls, shown]).toEqual([["1", "2"], [], [true]]);
     second.state.pagingController.ensureFirstPage();
     await settle();
-    expect(shown).toBe(1);
+    // The backend's own first page takes the copy's place with no progress in between.
+    expect(shown).not.toContain(false);
   });
 
   it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {

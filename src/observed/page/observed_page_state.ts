@@ -28,7 +28,7 @@ export interface ResumeRouting {
 }
 
 export interface ObservedPageDeps extends ResumeRouting {
-  /** Whether the favourite ads' first display is on screen. */
+  /** Whether the favourite ads show their first display: once they do, the later code may load. */
   readonly adsShown: ReadonlySignal<boolean>;
   /** Runs `task` once the page is idle; returns the cancel. */
   readonly whenIdle: (task: () => void) => () => void;
