@@ -65,7 +65,7 @@ export const onResumeSearchesProvider = stateProvider<number>("onResumeSearchesP
 /**
  * Whether the favourite ads show their first display: their first cards (or those kept from an
  * earlier visit), the empty view or an error, not their first-page progress. Their count comes
- * earlier, with the ids.
+ * earlier, with the ids. As their list last said: one built again says so once its status changes.
  */
 export const adsShownState = stateProvider<boolean>("adsShownState", () => false);
 

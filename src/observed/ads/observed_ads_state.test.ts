@@ -192,25 +192,20 @@ describe("the first load", () => {
   ])(
     "publishes that %s show, not when the count comes before them, and the progress of a pull",
     async (_name, count, fail) => {
-      const shown: boolean[] = [];
-      const list = startList(
-        idsUpTo(count),
-        (repository) => {
-          fail(repository);
-          repository.holding.add("ads");
-        },
-        { setShown: (value) => void shown.push(value) },
-      );
+      const list = startList(idsUpTo(count), (repository) => {
+        fail(repository);
+        repository.holding.add("ads");
+      });
       await vi.waitFor(() => expect(list.counts).toEqual([count]));
-      expect(shown).toEqual([]);
+      expect(list.shown).toEqual([]);
       list.repository.release("ads");
       await settle();
-      expect(shown).toEqual([true]);
+      expect(list.shown).toEqual([true]);
       list.repository.failing.clear();
       list.state.refresh();
-      expect(shown).toEqual([true, false]);
+      expect(list.shown).toEqual([true, false]);
       await settle();
-      expect(shown).toEqual([true, false, true]);
+      expect(list.shown).toEqual([true, false, true]);
     },
   );
 

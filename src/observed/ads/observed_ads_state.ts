@@ -74,7 +74,7 @@ export interface ObservedAdsCollaborators {
   /** Publishes the number of favourite ads as the tab count; undefined while it cannot be known. */
   readonly setTotalCount: (count: number | undefined) => void;
   /** Publishes whether the list shows its first display (its cards, the empty view or an error) rather than its first-page progress. */
-  readonly setShown?: (shown: boolean) => void;
+  readonly setShown: (shown: boolean) => void;
   /** Makes the next backend requests ask the host for a fresh access token; settles with its answer. */
   readonly refreshAccessToken: () => Promise<unknown>;
   /** Calls `listener` on each host resume routed to this tab; returns the unsubscribe. */
@@ -309,7 +309,7 @@ export class ObservedAdsState {
     this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     // The controller's listeners go with the list.
     this._list.controller.addStatusListener((status) =>
-      this._collaborators.setShown?.(status !== "loadingFirstPage"),
+      this._collaborators.setShown(status !== "loadingFirstPage"),
     );
     this._showCopy();
     this._list.start();

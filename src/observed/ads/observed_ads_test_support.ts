@@ -170,6 +170,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
   const tracker = new FakeTracker();
   const routing = new FakeRouting();
   const counts: (number | undefined)[] = [];
+  const shown: boolean[] = [];
   const log: string[] = [];
   const resumeListeners = new Set<() => void>();
   const lifecycle = new FakePageLifecycle();
@@ -181,6 +182,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     routing,
     isOmnibusFeatureFlagActive: () => Promise.resolve(false),
     setTotalCount: (count) => void counts.push(count),
+    setShown: (value) => void shown.push(value),
     refreshAccessToken: () => {
       tokenRefreshes++;
       repository.calls.push("token");
@@ -201,6 +203,8 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     tracker,
     routing,
     counts,
+    /** What the list published, in order, of whether its first display shows. */
+    shown,
     log,
     lifecycle,
     resume: () => {

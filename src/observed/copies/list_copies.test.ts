@@ -129,14 +129,14 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     first.state.pagingController.ensureFirstPage();
     await settle();
     first.state.dispose();
-    const shown: boolean[] = [];
-    const second = v.visit(["1", "2"], undefined, { setShown: (value) => void shown.push(value) });
+    const published: boolean[] = [];
+    const second = v.visit(["1", "2"], undefined, { setShown: (value) => void published.push(value) });
     second.open();
-    expect([second.shown(), second.repository.calls, shown]).toEqual([["1", "2"], [], [true]]);
+    expect([second.shown(), second.repository.calls, published]).toEqual([["1", "2"], [], [true]]);
     second.state.pagingController.ensureFirstPage();
     await settle();
     // The backend's own first page takes the copy's place with no progress in between.
-    expect(shown).not.toContain(false);
+    expect(published).not.toContain(false);
   });
 
   it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {
