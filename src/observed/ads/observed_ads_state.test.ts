@@ -197,15 +197,15 @@ describe("the first load", () => {
         repository.holding.add("ads");
       });
       await vi.waitFor(() => expect(list.counts).toEqual([count]));
-      expect(list.shown).toEqual([]);
+      expect(list.displayShown).toEqual([]);
       list.repository.release("ads");
       await settle();
-      expect(list.shown).toEqual([true]);
+      expect(list.displayShown).toEqual([true]);
       list.repository.failing.clear();
       list.state.refresh();
-      expect(list.shown).toEqual([true, false]);
+      expect(list.displayShown).toEqual([true, false]);
       await settle();
-      expect(list.shown).toEqual([true, false, true]);
+      expect(list.displayShown).toEqual([true, false, true]);
     },
   );
 

@@ -170,7 +170,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
   const tracker = new FakeTracker();
   const routing = new FakeRouting();
   const counts: (number | undefined)[] = [];
-  const shown: boolean[] = [];
+  const displayShown: boolean[] = [];
   const log: string[] = [];
   const resumeListeners = new Set<() => void>();
   const lifecycle = new FakePageLifecycle();
@@ -182,7 +182,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     routing,
     isOmnibusFeatureFlagActive: () => Promise.resolve(false),
     setTotalCount: (count) => void counts.push(count),
-    setShown: (value) => void shown.push(value),
+    setShown: (value) => void displayShown.push(value),
     refreshAccessToken: () => {
       tokenRefreshes++;
       repository.calls.push("token");
@@ -204,7 +204,7 @@ export function fakeCollaborators(ids: string[], overrides: Partial<ObservedAdsC
     routing,
     counts,
     /** What the list published, in order, of whether its first display shows. */
-    shown,
+    displayShown,
     log,
     lifecycle,
     resume: () => {

@@ -129,14 +129,13 @@ describe("the favourite ads over a copy from an earlier visit", () => {
     first.state.pagingController.ensureFirstPage();
     await settle();
     first.state.dispose();
-    const published: boolean[] = [];
-    const second = v.visit(["1", "2"], undefined, { setShown: (value) => void published.push(value) });
+    const second = v.visit(["1", "2"]);
     second.open();
-    expect([second.shown(), second.repository.calls, published]).toEqual([["1", "2"], [], [true]]);
+    expect([second.shown(), second.repository.calls, second.displayShown]).toEqual([["1", "2"], [], [true]]);
     second.state.pagingController.ensureFirstPage();
     await settle();
     // The backend's own first page takes the copy's place with no progress in between.
-    expect(published).not.toContain(false);
+    expect(second.displayShown).not.toContain(false);
   });
 
   it("dates the copy's cards with the flag the host gave last time until it answers again", async () => {
