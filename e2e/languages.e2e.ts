@@ -72,7 +72,7 @@ describe("languages other than English", () => {
     expect(asked).toEqual(["pl", "ru", "ru"]);
   });
 
-  it("write the cards' dates in the language switched to, as well as their words", async () => {
+  it("write the cards' dates in the language switched to, as well as their words, month names included", async () => {
     const { host } = harness;
     const connection = connectTo(seeded());
     await host.open(connection);
@@ -97,6 +97,14 @@ describe("languages other than English", () => {
     await host.setAppData({ isDarkTheme: false, language: "pl" });
     await expect.poll(() => dated(polish)).toBe(older);
     expect(await dated(english)).toBe(0);
+    // The browser's locale data may know a language without its month names ("M12 3").
+    const kazakh =
+      /^\d{1,2} (қаңтар|ақпан|наурыз|сәуір|мамыр|маусым|шілде|тамыз|қыркүйек|қазан|қараша|желтоқсан)$/;
+    const uzbek = /^\d{1,2}-(yanvar|fevral|mart|aprel|may|iyun|iyul|avgust|sentabr|oktabr|noyabr|dekabr)$/;
+    await host.setAppData({ isDarkTheme: false, language: "kk" });
+    await expect.poll(() => dated(kazakh)).toBe(older);
+    await host.setAppData({ isDarkTheme: false, language: "uz" });
+    await expect.poll(() => dated(uzbek)).toBe(older);
   });
 
   it("load from a file:// page too, beside the bundle's own script", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { inWarsawTime, setNow } from "../../testing/clock_test_support";
 import { type DateTime, generateShortDateInfo, parseDateTime } from "./date";
 
@@ -153,5 +153,33 @@ describe("generateShortDateInfo", () => {
     setNow(2024, 1, 10, 12);
     expect(generateShortDateInfo(language, time("2024-01-10T09:05:00"), "%s", "")).toBe(clock);
     expect(generateShortDateInfo(language, time("2024-01-03T09:05:00"), "", "")).toBe(monthDay);
+  });
+
+  describe("where the platform's locale data has no month names for the language", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ["uz_UZ", "3-yanvar"],
+      ["kk_KZ", "3 қаңтар"],
+    ])("still writes the month's name in %j", (language, monthDay) => {
+      // As trimmed ICU data formats: a month it has no name for is "M" and its number.
+      class WithoutMonthNames extends Intl.DateTimeFormat {
+        override formatToParts(date?: Date | number): Intl.DateTimeFormatPart[] {
+          return super
+            .formatToParts(date)
+            .map((part) => (part.type === "month" ? { ...part, value: "M01" } : part));
+        }
+        override format = (date?: Date | number) =>
+          this.formatToParts(date)
+            .map((part) => part.value)
+            .join("");
+      }
+      vi.stubGlobal("Intl", Object.assign(Object.create(Intl), { DateTimeFormat: WithoutMonthNames }));
+      setNow(2024, 1, 10, 12);
+      expect(generateShortDateInfo(language, time("2024-01-10T09:05:00"), "%s", "")).toBe("09:05");
+      expect(generateShortDateInfo(language, time("2024-01-03T09:05:00"), "", "")).toBe(monthDay);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { formatMessage } from "../../ui/l10n/format_message";
+import { unnamedMonthFallback } from "./month_names";
 
 /**
  * A point in time that remembers whether it was given in UTC. A UTC time is
@@ -99,26 +100,33 @@ const SKELETONS = {
 
 type Skeleton = keyof typeof SKELETONS;
 
-/**
- * Formatters made so far, by skeleton and language. Making one costs far
- * more than using it, and every card of a list formats a date in the same
- * language; the formatters themselves never change.
- */
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** Writes a UTC instant's fields, as one skeleton in one language asks. */
+type FieldWriter = (wallClock: Date) => string;
 
-function formatterFor(language: string, skeleton: Skeleton): Intl.DateTimeFormat {
+/**
+ * Writers made so far, by skeleton and language. Making a formatter costs
+ * far more than using it, and every card of a list formats a date in the
+ * same language; the formatters themselves never change.
+ */
+const writers = new Map<string, FieldWriter>();
+
+function writerFor(language: string, skeleton: Skeleton): FieldWriter {
   const key = `${skeleton} ${language}`;
-  let formatter = formatters.get(key);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat(intlLocale(language), { ...SKELETONS[skeleton], timeZone: "UTC" });
-    formatters.set(key, formatter);
+  let writer = writers.get(key);
+  if (writer === undefined) {
+    const locale = intlLocale(language);
+    const formatter = new Intl.DateTimeFormat(locale, { ...SKELETONS[skeleton], timeZone: "UTC" });
+    writer =
+      (skeleton === "MMMMd" ? unnamedMonthFallback(locale, formatter) : undefined) ??
+      ((wallClock) => formatter.format(wallClock));
+    writers.set(key, writer);
   }
-  return formatter;
+  return writer;
 }
 
 /** Makes the formatters a list in `language` will use, ahead of its first card. */
 export function prepareDateFormatters(language: string): void {
-  for (const skeleton of Object.keys(SKELETONS) as Skeleton[]) formatterFor(language, skeleton);
+  for (const skeleton of Object.keys(SKELETONS) as Skeleton[]) writerFor(language, skeleton);
 }
 
 /**
@@ -126,7 +134,7 @@ export function prepareDateFormatters(language: string): void {
  * an Intl formatter fixed to UTC, so that the device's zone cannot shift them.
  */
 function formatFields(language: string, time: DateTime, skeleton: Skeleton): string {
-  return formatterFor(language, skeleton).format(wallClockOf(time));
+  return writerFor(language, skeleton)(wallClockOf(time));
 }
 
 /** The calendar fields of `time`, in its own representation, as a UTC instant. */
