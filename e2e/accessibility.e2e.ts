@@ -1,9 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import type { Frame, Route } from "playwright-core";
+import type { Frame, Locator, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useLocalBackend } from "../backend/test_backend";
 import type { MarketplaceBackend } from "../backend/types";
+import { languageTables } from "../src/ui/l10n/all_languages";
+import { languageCodes } from "../src/ui/l10n/generated/messages_all";
 import { connectTo, type HostAnswer, type HostPage, moduleOrigin, type Setting, useHarness } from "./harness";
 
 const harness = useHarness();
@@ -259,6 +261,42 @@ describe("controls a finger can hit", () => {
     await ready(host);
     expect(await smallControls(await host.moduleFrame())).toEqual([]);
   });
+});
+
+/** The texts of a tab's page that run past its sides (a word too long for the line), as they read. */
+function textsPastTheSides(panel: Locator): Promise<string[]> {
+  return panel.evaluate((element) => {
+    const { left, right } = element.getBoundingClientRect();
+    const past: string[] = [];
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if ([...range.getClientRects()].some((box) => box.left < left - 0.5 || box.right > right + 0.5))
+        past.push(text.textContent ?? "");
+    }
+    return past;
+  });
+}
+
+describe("a screen 320 px wide", () => {
+  it.each(views.filter(([name]) => /empty|error view/.test(name)))(
+    "holds every text of %s in each language",
+    async (_name, show, ready) => {
+      const host = await show(false);
+      await ready(host);
+      await host.page.locator("iframe").evaluate((frame) => {
+        (frame as HTMLElement).style.width = "320px";
+      });
+      for (const language of languageCodes) {
+        await host.setAppData({ isDarkTheme: false, language });
+        await expect
+          .poll(() => host.heading().textContent())
+          .toBe(languageTables[language].messages.observed);
+        expect(await textsPastTheSides(host.module.getByRole("tabpanel")), language).toEqual([]);
+      }
+    },
+  );
 });
 
 /** A first page of saved searches whose first search has neither label nor parameters. */
