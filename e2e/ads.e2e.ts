@@ -511,6 +511,33 @@ describe("the list against removals, repeats and a hostile backend", () => {
     expect(await host.selectedTab().textContent()).toBe("Favorite ads (0/150)");
   }, 90_000);
 
+  it("keeps an ad off the page that setRoute put up while its removal was still on its way", async () => {
+    const server = backend();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await harness.page.context().route(/\/users\/me\/observed-ads\//, async (route) => {
+      if (route.request().method() === "DELETE") await held;
+      await route.continue();
+    });
+    const host = await openAds({}, server);
+    await expect.poll(() => cards(host).count()).toBe(40);
+    const titles = await cardTitles(host);
+    const total = server.favouriteAdIds().length;
+    await heart(host, 0).click();
+    // The host shows the page afresh: the removal goes out, and the new page reads the backend before it is done.
+    await host.send("routing", "setRoute", "/observedSearch");
+    await expect.poll(() => pageOffsets(server)).toEqual(["0", "0"]);
+    await expect.poll(async () => (await cardTitles(host))[0]).toBe(titles[1]);
+    expect(server.favouriteAdIds()).toHaveLength(total);
+    expect(await host.selectedTab().textContent()).toBe(`Favorite ads (${total - 1}/150)`);
+
+    release();
+    await expect.poll(() => server.favouriteAdIds().length).toBe(total - 1);
+    await expectBackendsList(host, server);
+  });
+
   it("removes one ad for a double tap on its heart, and opens none", async () => {
     const server = backend();
     const host = await openAds({ "routing.openAd": { ok: true } }, server);

@@ -791,21 +791,56 @@ describe("what a removal's answer means", () => {
     },
   );
 
-  it("has the page that replaced the list tell of a refusal that came after it was gone", async () => {
-    const refusals = new RemovalRefusals<ObservedAd>();
-    const list = await loadedList(idsUpTo(3), { refusals });
-    list.repository.failing.add("remove");
-    list.repository.removalFailure = "serverError";
-    list.repository.gate.holding.add("remove");
-    list.removeNow(list.items()[1] as ObservedAd);
-    // The host replaces the page while the removal is on its way.
-    list.state.dispose();
-    const next = await loadedList(idsUpTo(3), { refusals });
-    expect(next.state.notice.value).toBeUndefined();
-    list.repository.gate.release("remove");
-    await settle();
-    expect([next.shownIds(), next.state.notice.value?.kind]).toEqual([["1", "2", "3"], "removalRefused"]);
-  });
+  const refuse = (repository: FakeAdsRepository) => {
+    repository.failing.add("remove");
+    repository.removalFailure = "serverError";
+  };
+  it.each<
+    [
+      string,
+      (repository: FakeAdsRepository) => void,
+      "before" | "after",
+      string[],
+      number,
+      string | undefined,
+    ]
+  >([
+    ["refused", refuse, "before", ["1", "2", "3"], 3, "removalRefused"],
+    ["carried out", () => {}, "before", ["1", "3"], 2, undefined],
+    ["refused", refuse, "after", ["1", "2", "3"], 3, "removalRefused"],
+    ["carried out", () => {}, "after", ["1", "3"], 2, undefined],
+  ])(
+    "has the page that replaced the list follow the removal it sent, %s %s the new page was read",
+    async (_name, answer, when, shown, count, noticed) => {
+      const refusals = new RemovalRefusals<ObservedAd>();
+      const list = await loadedList(idsUpTo(3), { refusals });
+      answer(list.repository);
+      list.repository.gate.holding.add("remove");
+      list.removeNow(list.items()[1] as ObservedAd);
+      // The host replaces the page while the removal is on its way.
+      list.state.dispose();
+      if (when === "before") {
+        list.repository.gate.release("remove");
+        await settle();
+      }
+      const next = await loadedList([], { refusals, repository: list.repository });
+      if (when === "after") {
+        // The backend's page, read before it got to the removal, still holds the ad: it stays off, and off the count.
+        expect([next.shownIds(), next.counts.at(-1), next.state.notice.value]).toEqual([
+          ["1", "3"],
+          2,
+          undefined,
+        ]);
+        list.repository.gate.release("remove");
+        await settle();
+      }
+      expect([next.shownIds(), next.counts.at(-1), next.state.notice.value?.kind]).toEqual([
+        shown,
+        count,
+        noticed,
+      ]);
+    },
+  );
 
   it("removes an ad once however often its heart is tapped", async () => {
     const list = await loadedList(idsUpTo(3));

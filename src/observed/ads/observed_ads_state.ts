@@ -194,6 +194,7 @@ export class ObservedAdsState {
         this._prepareFormattingAfterPaint();
       },
       onRefused: (ad) => this._refusals.tell(ad),
+      handOver: (ad, answer) => this._refusals.handOver(ad, answer),
       onCount: (count) => {
         collaborators.setTotalCount(count);
         // A removal, or its undo: the next visit's copy follows.
@@ -306,7 +307,12 @@ export class ObservedAdsState {
     );
     // Before the refusals: one told at once must not be taken for one that leaving the tab dismisses.
     this._notices.start();
-    this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
+    this._stops = [
+      onResume(() => this._resume()),
+      this._refusals.listen(() => this._notices.showRefused()),
+      // Before the first page is read: a removal the list this one replaced sent may still be on its way.
+      this._refusals.adoptWith((ad, answer) => this._list.adopt(ad, answer)),
+    ];
     // The controller's listeners go with the list.
     this._list.controller.addStatusListener((status) =>
       this._collaborators.setShown(status !== "loadingFirstPage"),

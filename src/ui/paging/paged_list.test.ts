@@ -10,6 +10,7 @@ import {
   type PagedListSource,
   type RemovalAnswer,
 } from "./paged_list";
+import { RemovalRefusals } from "./removal_refusals";
 
 interface Item {
   readonly id: string;
@@ -207,7 +208,8 @@ type Action =
   | { readonly t: "process"; readonly k: number; readonly mode: number }
   | { readonly t: "deliver"; readonly k: number; readonly fail: boolean }
   | { readonly t: "pull" }
-  | { readonly t: "retry" };
+  | { readonly t: "retry" }
+  | { readonly t: "replace" };
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ t: "build" } as const) },
@@ -225,6 +227,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ t: "pull" } as const) },
   { weight: 1, arbitrary: fc.constant({ t: "retry" } as const) },
+  { weight: 1, arbitrary: fc.constant({ t: "replace" } as const) },
 );
 
 /** Mostly answered, sometimes failed. */
@@ -245,7 +248,10 @@ function modeOf(n: number): RemovalMode {
 
 interface Harness {
   readonly backend: ModelBackend;
-  readonly list: PagedList<Item, unknown>;
+  /** The list on screen; `replace` puts a new one in its place. */
+  list: PagedList<Item, unknown>;
+  /** The screen is built afresh: the list is disposed, and a new one follows its removals still on their way. */
+  replace(): void;
   /** Ids whose removal the backend has not answered yet. */
   readonly unanswered: Set<string>;
   /** Ids whose removal went unanswered for good: the list finds out what became of them itself. */
@@ -254,6 +260,8 @@ interface Harness {
   idsFailed: boolean;
   /** Removals the user may still take back, by id. */
   readonly held: Map<string, HeldRemoval>;
+  /** The refusals the lists told, by id. */
+  readonly refused: string[];
 }
 
 /** "eager": like a list that sees all its items at once, it asks for the next page while the last is being shown. */
@@ -277,14 +285,37 @@ function harness(flavour: Flavour, size: number, pageSize: number, view: View = 
       return answer;
     },
   } as PagedListSource<Item, unknown>;
-  const list = new PagedList<Item, unknown>({ source, log: (line) => backend.log.push(line) });
-  list.start();
-  if (view === "eager") {
-    list.controller.state.subscribe((state) => {
-      if (state.status === "ongoing") list.controller.notifyItemBuilt(state.items.length - 1);
+  const handedOver = new RemovalRefusals<Item>();
+  const newList = () => {
+    const list = new PagedList<Item, unknown>({
+      source,
+      log: (line) => backend.log.push(line),
+      onRefused: (item) => handedOver.tell(item),
+      handOver: (item, answer) => handedOver.handOver(item, answer),
     });
-  }
-  const h: Harness = { backend, list, unanswered, lost, idsFailed: false, held: new Map() };
+    handedOver.adoptWith((item, answer) => list.adopt(item, answer));
+    list.start();
+    if (view === "eager") {
+      list.controller.state.subscribe((state) => {
+        if (state.status === "ongoing") list.controller.notifyItemBuilt(state.items.length - 1);
+      });
+    }
+    return list;
+  };
+  const h: Harness = {
+    backend,
+    list: newList(),
+    replace: () => {
+      h.list.dispose();
+      h.list = newList();
+    },
+    unanswered,
+    lost,
+    idsFailed: false,
+    held: new Map(),
+    refused: [],
+  };
+  handedOver.listen((item) => h.refused.push(item.id));
   const readIds = base.readIds;
   if (readIds) {
     (source as PagedListSource<Item, number>).readIds = async (signal) => {
@@ -345,6 +376,12 @@ async function run(h: Harness, step: Action): Promise<void> {
       break;
     case "retry":
       list.retry();
+      break;
+    case "replace":
+      // As the screen's notice does when it goes: what the user did not take back is sent.
+      for (const held of h.held.values()) held.commit();
+      h.held.clear();
+      h.replace();
       break;
     default: {
       const never: never = step;
@@ -552,6 +589,61 @@ describe("a copy from an earlier visit", () => {
 });
 
 describe("a list that is replaced", () => {
+  /** Carries out and answers every request but the removals, which stay on their way. */
+  async function answerReads(h: Harness): Promise<void> {
+    for (let round = 0; round < 20; round++) {
+      const read = h.backend.requests.find((request) => request.kind !== "remove");
+      if (!read) return;
+      read.process("ok");
+      read.deliver(false);
+      await settle();
+    }
+  }
+
+  it.each<[RemovalMode, string[], number, string[]]>([
+    ["ok", ["a0", "a2", "a3", "a4"], 4, []],
+    ["refuse", ["a0", "a1", "a2", "a3", "a4"], 5, ["a1"]],
+    ["lostAfterApplying", ["a0", "a2", "a3", "a4"], 4, []],
+    // Unanswered: the list asks the backend, which still holds it.
+    ["lostBeforeApplying", ["a0", "a1", "a2", "a3", "a4"], 5, ["a1"]],
+  ])(
+    "leaves out the removal its predecessor sent until its answer comes (%s), and then shows what the backend holds",
+    async (mode, shown, count, refused) => {
+      const h = harness("offsets", 5, 3);
+      h.list.controller.ensureFirstPage();
+      await settle();
+      await answerReads(h);
+      h.list.remove({ id: "a1" });
+      h.replace();
+      h.list.controller.ensureFirstPage();
+      await settle();
+      // The backend reads its list before it gets to the removal: the new list's pages still hold a1.
+      for (let more = 0; more < 3; more++) {
+        await answerReads(h);
+        const items = h.list.items;
+        if (items.length > 0) h.list.controller.notifyItemBuilt(items.length - 1);
+        await settle();
+      }
+      expect([h.list.items.map((item) => item.id), h.list.count.value]).toEqual([
+        ["a0", "a2", "a3", "a4"],
+        4,
+      ]);
+
+      const removal = h.backend.requests.find((request) => request.kind === "remove") as Request;
+      removal.process(mode);
+      removal.deliver(false);
+      await settle();
+      await settleAll(h);
+      expect([h.list.items.map((item) => item.id), h.list.count.value, h.refused]).toEqual([
+        shown,
+        count,
+        refused,
+      ]);
+      expect(h.list.items.map((item) => item.id)).toEqual(h.backend.ids);
+      h.list.dispose();
+    },
+  );
+
   it("aborts its outstanding reads and the signal its cards ask with", async () => {
     const h = harness("offsets", 10, 3);
     h.list.controller.ensureFirstPage();

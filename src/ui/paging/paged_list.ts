@@ -77,6 +77,14 @@ export interface PagedListOptions<T, C> {
   readonly onPage?: (cursor: C) => void;
   /** The backend kept an item the user removed: it is back in its place. */
   readonly onRefused?: (item: T) => void;
+  /**
+   * Takes the removals still on their way when the list is disposed, each
+   * with its answer to come: the list that replaces this one follows them
+   * (`adopt`). Without it a disposed list still hears their answers, and
+   * tells a refusal through `onRefused`. One whose answer never came is
+   * not handed over: the backend's pages say what became of it.
+   */
+  readonly handOver?: (item: T, answer: Promise<RemovalAnswer>) => void;
   /** The count changed; called in the same update as the change to the items. */
   readonly onCount?: (count: number | undefined) => void;
   /** A page or the id list could not be read (the list shows that a page failed; this is for the log). */
@@ -120,6 +128,8 @@ interface Removal<T> {
   state: RemovalState;
   /** The backend is being asked whether it still holds the item. */
   asking: boolean;
+  /** The backend's answer to the request, once sent. */
+  answer?: Promise<RemovalAnswer>;
 }
 
 interface Entry<T> {
@@ -273,6 +283,7 @@ export class PagedList<T, C> {
 
   dispose(): void {
     this._disposed = true;
+    for (const removal of this._removals.values()) this._handOver(removal);
     this._stop?.();
     this._pass?.abort.abort();
     this._pass = undefined;
@@ -332,27 +343,58 @@ export class PagedList<T, C> {
     };
   }
 
+  /**
+   * Follows, as a removal of this list's, one that another list sent and no
+   * longer follows: the item stays off this list and its count until
+   * `answer` comes, and the pages read meanwhile are placed as if the
+   * backend may have carried it out at any moment, as for one sent here.
+   * False when the list has gone, and does not.
+   */
+  adopt(item: T, answer: Promise<RemovalAnswer>): boolean {
+    const key = this._keyOf(item);
+    if (this._disposed) return false;
+    if (this._removals.has(key)) return true;
+    const removal: Removal<T> = {
+      key,
+      item,
+      started: ++this._seq,
+      settled: undefined,
+      state: "pending",
+      asking: false,
+      answer,
+    };
+    this._removals.set(key, removal);
+    this._follow(removal);
+    this._changed();
+    return true;
+  }
+
   private _send(removal: Removal<T>): void {
     if (removal.state !== "held" || this._removals.get(removal.key) !== removal) return;
     removal.state = "pending";
     removal.started = ++this._seq;
-    if (this._disposed) {
-      // Still sent: the user meant it, whether or not the list is still shown.
-      this._source.remove(removal.item).then(
-        (answer) => this._settle(removal, answer),
-        () => {},
-      );
-      return;
-    }
-    this._source.remove(removal.item).then(
-      (answer) => this._settle(removal, answer),
-      (error: unknown) => {
-        // A reply its reader could not take (a 204 where a body was promised, say) comes after the
-        // backend acted, or did not: only the backend can tell.
-        this._options.log(`Failed removing an item: ${String(error)}`);
-        this._settle(removal, "unknown");
-      },
-    );
+    // Still sent when the list has gone: the user meant it, whether or not the list is still shown.
+    removal.answer = this._source.remove(removal.item).catch((error: unknown) => {
+      // A reply its reader could not take (a 204 where a body was promised, say) comes after the
+      // backend acted, or did not: only the backend can tell.
+      this._options.log(`Failed removing an item: ${String(error)}`);
+      return "unknown" as const;
+    });
+    this._follow(removal);
+    if (this._disposed) this._handOver(removal);
+  }
+
+  private _follow(removal: Removal<T>): void {
+    void removal.answer?.then((answer) => this._settle(removal, answer));
+  }
+
+  /** A disposed list's removal that is on its way goes to whoever follows it now, if anyone does. */
+  private _handOver(removal: Removal<T>): void {
+    const { handOver } = this._options;
+    if (!handOver || removal.state !== "pending") return;
+    // Its answer is then no longer this list's to settle.
+    this._removals.delete(removal.key);
+    handOver(removal.item, removal.answer as Promise<RemovalAnswer>);
   }
 
   private _changed(): void {
@@ -736,9 +778,12 @@ export class PagedList<T, C> {
   }
 
   private _settle(removal: Removal<T>, answer: RemovalAnswer): void {
-    // A list gone meanwhile shows nothing; whoever shows the item next must still hear of the refusal.
-    if (this._disposed && answer === "refused") this._options.onRefused?.(removal.item);
-    if (this._disposed || this._removals.get(removal.key) !== removal) return;
+    if (this._removals.get(removal.key) !== removal) return;
+    if (this._disposed) {
+      // A list gone meanwhile shows nothing; whoever shows the item next must still hear of the refusal.
+      if (answer === "refused") this._options.onRefused?.(removal.item);
+      return;
+    }
     switch (answer) {
       case "confirmed":
         removal.state = "confirmed";
