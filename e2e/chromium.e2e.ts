@@ -273,6 +273,7 @@ const bundledPackage = thisMachine.packageDir(BUNDLED_CHROMIUM_PACKAGE);
 describe.runIf(process.platform === "linux" && process.arch === "x64" && bundledPackage !== undefined)(
   "the bundled Chromium",
   () => {
+    // Its own time limit: unpacking takes a few seconds alone, but the other files' browsers share the CPU.
     it("unpacks once, launches under playwright-core and keeps web security on", async () => {
       const lookup: ChromiumLookup = { kind: "bundled", packageDir: bundledPackage ?? "" };
       const prepared = await prepareChromium(lookup, chromiumCacheDir);
@@ -304,6 +305,6 @@ describe.runIf(process.platform === "linux" && process.arch === "x64" && bundled
         await browser.close();
         await Promise.all([servers.module.close(), servers.host.close()]);
       }
-    });
+    }, 120_000);
   },
 );
