@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { inWarsawTime, setNow } from "../../testing/clock_test_support";
+import { trimmedIntl } from "../../testing/trimmed_intl";
 import { type DateTime, generateShortDateInfo, parseDateTime } from "./date";
 
 inWarsawTime();
@@ -155,28 +156,17 @@ describe("generateShortDateInfo", () => {
     expect(generateShortDateInfo(language, time("2024-01-03T09:05:00"), "", "")).toBe(monthDay);
   });
 
-  describe("where the platform's locale data has no month names for the language", () => {
+  describe("where the platform's locale data lacks the language's month names", () => {
     afterEach(() => {
       vi.unstubAllGlobals();
     });
 
-    it.each([
-      ["uz_UZ", "3-yanvar"],
-      ["kk_KZ", "3 қаңтар"],
-    ])("still writes the month's name in %j", (language, monthDay) => {
-      // As trimmed ICU data formats: a month it has no name for is "M" and its number.
-      class WithoutMonthNames extends Intl.DateTimeFormat {
-        override formatToParts(date?: Date | number): Intl.DateTimeFormatPart[] {
-          return super
-            .formatToParts(date)
-            .map((part) => (part.type === "month" ? { ...part, value: "M01" } : part));
-        }
-        override format = (date?: Date | number) =>
-          this.formatToParts(date)
-            .map((part) => part.value)
-            .join("");
-      }
-      vi.stubGlobal("Intl", Object.assign(Object.create(Intl), { DateTimeFormat: WithoutMonthNames }));
+    it.each<[Parameters<typeof trimmedIntl>[0], string, string]>([
+      ["no month names", "uz_UZ", "3-yanvar"],
+      ["no month names", "kk_KZ", "3 қаңтар"],
+      ["no Kazakh", "kk-KZ", "3 қаңтар"],
+    ])("still writes the month's name, with %s, in %j", (kind, language, monthDay) => {
+      vi.stubGlobal("Intl", trimmedIntl(kind));
       setNow(2024, 1, 10, 12);
       expect(generateShortDateInfo(language, time("2024-01-10T09:05:00"), "%s", "")).toBe("09:05");
       expect(generateShortDateInfo(language, time("2024-01-03T09:05:00"), "", "")).toBe(monthDay);

@@ -1,5 +1,5 @@
 import { formatMessage } from "../../ui/l10n/format_message";
-import { unnamedMonthFallback } from "./month_names";
+import { ownMonthDay } from "./month_names";
 
 /**
  * A point in time that remembers whether it was given in UTC. A UTC time is
@@ -117,7 +117,7 @@ function writerFor(language: string, skeleton: Skeleton): FieldWriter {
     const locale = intlLocale(language);
     const formatter = new Intl.DateTimeFormat(locale, { ...SKELETONS[skeleton], timeZone: "UTC" });
     writer =
-      (skeleton === "MMMMd" ? unnamedMonthFallback(locale, formatter) : undefined) ??
+      (skeleton === "MMMMd" ? ownMonthDay(locale, formatter) : undefined) ??
       ((wallClock) => formatter.format(wallClock));
     writers.set(key, writer);
   }
@@ -130,8 +130,8 @@ export function prepareDateFormatters(language: string): void {
 }
 
 /**
- * Formats the calendar fields of `time` (in its own representation) through
- * an Intl formatter fixed to UTC, so that the device's zone cannot shift them.
+ * Formats the calendar fields of `time` (in its own representation) as a
+ * UTC instant, so that the device's zone cannot shift them.
  */
 function formatFields(language: string, time: DateTime, skeleton: Skeleton): string {
   return writerFor(language, skeleton)(wallClockOf(time));

@@ -1,10 +1,11 @@
 /*
  * A month and its day in the screen's own nine languages, for a platform whose
- * locale data lacks them. Some WebViews ship trimmed ICU data: their formatter
- * knows Kazakh and Uzbek as locales but not their month names, and writes
- * "M12 3" where the user reads "3 желтоқсан". The names and the order are the
- * ones full locale data writes (a test holds them to it), so the fallback
- * reads the same as the formatter it stands in for.
+ * locale data lacks them. WebViews ship trimmed ICU data: one formatter knows
+ * Uzbek as a locale but not its month names, and writes "M12 3" where the
+ * user reads "3-dekabr"; another does not know Kazakh at all, and writes
+ * "December 3" on a Kazakh screen. The names and the order are the ones full
+ * locale data writes (a test holds them to it), so the fallback reads the
+ * same as the formatter it stands in for.
  */
 
 interface MonthDay {
@@ -173,20 +174,34 @@ const MONTH_DAYS: Readonly<Record<string, MonthDay>> = {
 /** The locale data's own stand-in for a month it has no name for: "M01" to "M12". */
 const UNNAMED_MONTH = /^M\d\d?$/;
 
+const languageOf = (locale: string): string => locale.split("-")[0] ?? "";
+
+/**
+ * Whether `formatter`, made for `locale` and asked for a long month, cannot
+ * write the language's month names: it has none for the month, or it speaks
+ * another language (the platform fell back to its default).
+ */
+export function lacksMonthNames(
+  locale: string,
+  formatter: Pick<Intl.DateTimeFormat, "formatToParts" | "resolvedOptions">,
+): boolean {
+  if (languageOf(formatter.resolvedOptions().locale) !== languageOf(locale)) return true;
+  const month = formatter.formatToParts(new Date(0)).find((part) => part.type === "month")?.value ?? "";
+  return UNNAMED_MONTH.test(month);
+}
+
 /**
  * Writes the month and day of a UTC instant in our own words when
- * `formatter`, asked for a long month and the day in `locale`, has no name
- * for the month; undefined when it has one (it is then the better writer) or
- * when the language is none of ours.
+ * `formatter`, asked for a long month and the day in `locale`, lacks the
+ * language's month names; undefined when it has them (it is then the better
+ * writer) or when the language is none of ours.
  */
-export function unnamedMonthFallback(
+export function ownMonthDay(
   locale: string,
-  formatter: Pick<Intl.DateTimeFormat, "formatToParts">,
+  formatter: Pick<Intl.DateTimeFormat, "formatToParts" | "resolvedOptions">,
 ): ((wallClock: Date) => string) | undefined {
-  const month = formatter.formatToParts(new Date(0)).find((part) => part.type === "month")?.value ?? "";
-  if (!UNNAMED_MONTH.test(month)) return undefined;
-  const monthDay = MONTH_DAYS[locale.split("-")[0] ?? ""];
-  if (monthDay === undefined) return undefined;
+  const monthDay = MONTH_DAYS[languageOf(locale)];
+  if (monthDay === undefined || !lacksMonthNames(locale, formatter)) return undefined;
   return (wallClock) =>
     monthDay.pattern
       .replace("%d", String(wallClock.getUTCDate()))

@@ -1,10 +1,19 @@
 import { formatMessage } from "../l10n/format_message";
+import { languageCodes } from "../l10n/generated/messages_all";
 
 const MEDIUM: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
-const SHORT: Intl.DateTimeFormatOptions = { dateStyle: "short", timeStyle: "short" };
 
 /** The locale data's own stand-in for a month it has no name for: "M01" to "M12". */
 const UNNAMED_MONTH = /^M\d\d?$/;
+
+const languageOf = (locale: string): string => locale.split("-")[0]?.toLowerCase() ?? "";
+
+/** "2026-12-03 10:05", in the device's time. */
+function inFigures(time: number): string {
+  const at = new Date(time);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
 
 /**
  * "Saved list from %s" with the time the copy was saved, written the way
@@ -12,16 +21,21 @@ const UNNAMED_MONTH = /^M\d\d?$/;
  * in English.
  */
 export function savedListText(template: string, savedAt: number, language: string): string {
+  const asked = language.replace("_", "-");
   let formatter: Intl.DateTimeFormat;
   try {
-    formatter = new Intl.DateTimeFormat(language.replace("_", "-"), MEDIUM);
+    formatter = new Intl.DateTimeFormat(asked, MEDIUM);
   } catch {
     formatter = new Intl.DateTimeFormat("en", MEDIUM);
   }
-  // Some WebViews' locale data knows a language but not its month names ("2026 M12 3" in Kazakh):
-  // the date in figures reads better than that.
+  // Some WebViews' locale data does not name the months of a language it knows ("2026 M12 3" in
+  // Uzbek), or does not know one of ours at all (an English date on a Kazakh screen): the date in
+  // figures reads better than either. The date line has month names of its own for this, in a chunk
+  // this one does not load.
+  const ours = (languageCodes as readonly string[]).includes(languageOf(asked));
   const month = formatter.formatToParts(savedAt).find((part) => part.type === "month")?.value ?? "";
-  if (UNNAMED_MONTH.test(month))
-    formatter = new Intl.DateTimeFormat(formatter.resolvedOptions().locale, SHORT);
-  return formatMessage(template, formatter.format(savedAt));
+  const lacking =
+    UNNAMED_MONTH.test(month) ||
+    (ours && languageOf(formatter.resolvedOptions().locale) !== languageOf(asked));
+  return formatMessage(template, lacking ? inFigures(savedAt) : formatter.format(savedAt));
 }
