@@ -181,7 +181,7 @@ const languageOf = (locale: string): string => locale.split("-")[0] ?? "";
  * write the language's month names: it has none for the month, or it speaks
  * another language (the platform fell back to its default).
  */
-export function lacksMonthNames(
+function lacksMonthNames(
   locale: string,
   formatter: Pick<Intl.DateTimeFormat, "formatToParts" | "resolvedOptions">,
 ): boolean {
