@@ -307,12 +307,9 @@ export class ObservedAdsState {
     );
     // Before the refusals: one told at once must not be taken for one that leaving the tab dismisses.
     this._notices.start();
-    this._stops = [
-      onResume(() => this._resume()),
-      this._refusals.listen(() => this._notices.showRefused()),
-      // Before the first page is read: a removal the list this one replaced sent may still be on its way.
-      this._refusals.adoptWith((ad, answer) => this._list.adopt(ad, answer)),
-    ];
+    this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
+    // Before the first page is read: a removal the list this one replaced sent may still be on its way.
+    for (const [ad, answer] of this._refusals.takeOver()) this._list.adopt(ad, answer);
     // The controller's listeners go with the list.
     this._list.controller.addStatusListener((status) =>
       this._collaborators.setShown(status !== "loadingFirstPage"),

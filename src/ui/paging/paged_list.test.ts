@@ -293,7 +293,7 @@ function harness(flavour: Flavour, size: number, pageSize: number, view: View = 
       onRefused: (item) => handedOver.tell(item),
       handOver: (item, answer) => handedOver.handOver(item, answer),
     });
-    handedOver.adoptWith((item, answer) => list.adopt(item, answer));
+    for (const [item, answer] of handedOver.takeOver()) list.adopt(item, answer);
     list.start();
     if (view === "eager") {
       list.controller.state.subscribe((state) => {

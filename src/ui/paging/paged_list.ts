@@ -348,44 +348,27 @@ export class PagedList<T, C> {
    * longer follows: the item stays off this list and its count until
    * `answer` comes, and the pages read meanwhile are placed as if the
    * backend may have carried it out at any moment, as for one sent here.
-   * False when the list has gone, and does not.
    */
-  adopt(item: T, answer: Promise<RemovalAnswer>): boolean {
-    const key = this._keyOf(item);
-    if (this._disposed) return false;
-    if (this._removals.has(key)) return true;
-    const removal: Removal<T> = {
-      key,
-      item,
-      started: ++this._seq,
-      settled: undefined,
-      state: "pending",
-      asking: false,
-      answer,
-    };
-    this._removals.set(key, removal);
-    this._follow(removal);
-    this._changed();
-    return true;
+  adopt(item: T, answer: Promise<RemovalAnswer>): void {
+    if (this.removeLater(item)) this._send(this._removals.get(this._keyOf(item)) as Removal<T>, answer);
   }
 
-  private _send(removal: Removal<T>): void {
+  /** Sends a held removal, or takes `answer` as the reply to one another list sent. */
+  private _send(removal: Removal<T>, answer?: Promise<RemovalAnswer>): void {
     if (removal.state !== "held" || this._removals.get(removal.key) !== removal) return;
     removal.state = "pending";
     removal.started = ++this._seq;
     // Still sent when the list has gone: the user meant it, whether or not the list is still shown.
-    removal.answer = this._source.remove(removal.item).catch((error: unknown) => {
-      // A reply its reader could not take (a 204 where a body was promised, say) comes after the
-      // backend acted, or did not: only the backend can tell.
-      this._options.log(`Failed removing an item: ${String(error)}`);
-      return "unknown" as const;
-    });
-    this._follow(removal);
+    removal.answer =
+      answer ??
+      this._source.remove(removal.item).catch((error: unknown) => {
+        // A reply its reader could not take (a 204 where a body was promised, say) comes after the
+        // backend acted, or did not: only the backend can tell.
+        this._options.log(`Failed removing an item: ${String(error)}`);
+        return "unknown" as const;
+      });
+    void removal.answer.then((settled) => this._settle(removal, settled));
     if (this._disposed) this._handOver(removal);
-  }
-
-  private _follow(removal: Removal<T>): void {
-    void removal.answer?.then((answer) => this._settle(removal, answer));
   }
 
   /** A disposed list's removal that is on its way goes to whoever follows it now, if anyone does. */

@@ -1,8 +1,5 @@
 import type { RemovalAnswer } from "./paged_list";
 
-/** Follows a removal as its own from now on; false when it cannot (its list has gone too). */
-type Adopter<T> = (item: T, answer: Promise<RemovalAnswer>) => boolean;
-
 /**
  * Tells a list's screen of the removals the backend refused. The answer may
  * outlive the screen that asked (the host replaced the page as the removal
@@ -12,13 +9,13 @@ type Adopter<T> = (item: T, answer: Promise<RemovalAnswer>) => boolean;
  *
  * A list that is replaced hands over its removals that have no answer yet:
  * the list that replaces it follows them, so that the backend's pages, read
- * while one is still on its way, cannot bring the item back.
+ * while one is still on its way, cannot bring the item back, and tells of a
+ * refusal itself.
  */
 export class RemovalRefusals<T> {
   private readonly _listeners = new Set<(item: T) => void>();
   private readonly _unheard: T[] = [];
-  private readonly _handedOver = new Map<T, Promise<RemovalAnswer>>();
-  private _adopt: Adopter<T> | undefined;
+  private readonly _handedOver: [T, Promise<RemovalAnswer>][] = [];
 
   tell(item: T): void {
     if (this._listeners.size === 0) this._unheard.push(item);
@@ -32,28 +29,19 @@ export class RemovalRefusals<T> {
     return () => this._listeners.delete(listener);
   }
 
-  /** A removal whose list has gone, with its answer to come: until a list adopts it, a refusal is told. */
+  /** A removal whose list has gone, with its answer to come, for the list that replaces it. */
   handOver(item: T, answer: Promise<RemovalAnswer>): void {
-    if (this._adopt?.(item, answer)) return;
-    this._handedOver.set(item, answer);
-    void answer.then((settled) => {
-      if (this._handedOver.delete(item) && settled === "refused") this.tell(item);
-    });
+    this._handedOver.push([item, answer]);
   }
 
-  /** Gives `adopt` every removal handed over, the waiting ones at once, until the returned stop. */
-  adoptWith(adopt: Adopter<T>): () => void {
-    this._adopt = adopt;
-    for (const [item, answer] of this._handedOver) if (adopt(item, answer)) this._handedOver.delete(item);
-    return () => {
-      if (this._adopt === adopt) this._adopt = undefined;
-    };
+  /** The removals handed over since the last call, each with its answer: the caller follows them now. */
+  takeOver(): [T, Promise<RemovalAnswer>][] {
+    return this._handedOver.splice(0);
   }
 
   clear(): void {
     this._listeners.clear();
     this._unheard.length = 0;
-    this._handedOver.clear();
-    this._adopt = undefined;
+    this._handedOver.length = 0;
   }
 }
