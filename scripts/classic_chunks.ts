@@ -13,6 +13,7 @@
 //
 // Anything in a chunk that this rewriting does not cover fails the build rather than the page.
 
+import { minify as compressAgain } from "terser";
 import { type ESTree, minifySync, type Plugin, parseAst } from "vite";
 
 /** The event a chunk's script dispatches on its own element, the chunk's body as detail. */
@@ -518,7 +519,7 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
     generateBundle: {
       // After Vite has filled in each dynamic import's style sheets.
       order: "post",
-      handler(_output, bundle) {
+      async handler(_output, bundle) {
         const chunks = Object.values(bundle).flatMap((file) => (file.type === "chunk" ? [file] : []));
         const entries = chunks.filter((chunk) => chunk.isEntry);
         const entry = entries[0];
@@ -546,7 +547,9 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
         }
         entry.code = classicEntry(withoutPreloads(entry.code));
         if (minify) {
-          minifyAsOne(entries.concat(chunks.filter((chunk) => chunk !== entry)), options.mangleProps, target);
+          const all = entries.concat(chunks.filter((chunk) => chunk !== entry));
+          minifyAsOne(all, options.mangleProps, target);
+          for (const chunk of all) chunk.code = await compressedAgain(chunk);
         }
         // Nearly all of the entry runs for the first display. Told so, Chromium compiles its functions
         // while the script streams in, off the main thread, rather than one by one as the first render
@@ -557,6 +560,23 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
       },
     },
   };
+}
+
+/**
+ * A second pass of another compressor over a minified chunk: it finds folds the first one leaves,
+ * about 0.12 KB of the gzipped entry. Comma sequences and conditional expressions stay as the first
+ * pass wrote them: joining more of them made the text longer to gzip. It renames nothing, so the
+ * names the chunks share and the shortened members stay as the first pass made them.
+ */
+async function compressedAgain(chunk: { fileName: string; code: string }): Promise<string> {
+  const result = await compressAgain(chunk.code, {
+    compress: { passes: 2, sequences: false, conditionals: false },
+    mangle: false,
+    module: false,
+  });
+  if (result.code === undefined)
+    throw new Error(`classic-chunks: compressing ${chunk.fileName} again gave nothing`);
+  return result.code;
 }
 
 /** Minifies the chunks with one mapping of shortened property names, the entry's first. */
