@@ -194,7 +194,7 @@ export class ObservedAdsState {
         this._prepareFormattingAfterPaint();
       },
       onRefused: (ad) => this._refusals.tell(ad),
-      handOver: (ad, answer) => this._refusals.handOver(ad, answer),
+      handedOver: this._refusals.handedOver,
       onCount: (count) => {
         collaborators.setTotalCount(count);
         // A removal, or its undo: the next visit's copy follows.
@@ -309,7 +309,7 @@ export class ObservedAdsState {
     this._notices.start();
     this._stops = [onResume(() => this._resume()), this._refusals.listen(() => this._notices.showRefused())];
     // Before the first page is read: a removal the list this one replaced sent may still be on its way.
-    for (const [ad, answer] of this._refusals.takeOver()) this._list.adopt(ad, answer);
+    for (const [ad, answer] of this._refusals.handedOver.splice(0)) this._list.adopt(ad, answer);
     // The controller's listeners go with the list.
     this._list.controller.addStatusListener((status) =>
       this._collaborators.setShown(status !== "loadingFirstPage"),

@@ -291,9 +291,9 @@ function harness(flavour: Flavour, size: number, pageSize: number, view: View = 
       source,
       log: (line) => backend.log.push(line),
       onRefused: (item) => handedOver.tell(item),
-      handOver: (item, answer) => handedOver.handOver(item, answer),
+      handedOver: handedOver.handedOver,
     });
-    for (const [item, answer] of handedOver.takeOver()) list.adopt(item, answer);
+    for (const [item, answer] of handedOver.handedOver.splice(0)) list.adopt(item, answer);
     list.start();
     if (view === "eager") {
       list.controller.state.subscribe((state) => {

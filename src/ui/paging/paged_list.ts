@@ -78,13 +78,13 @@ export interface PagedListOptions<T, C> {
   /** The backend kept an item the user removed: it is back in its place. */
   readonly onRefused?: (item: T) => void;
   /**
-   * Takes the removals still on their way when the list is disposed, each
-   * with its answer to come: the list that replaces this one follows them
-   * (`adopt`). Without it a disposed list still hears their answers, and
-   * tells a refusal through `onRefused`. One whose answer never came is
+   * Where the removals still on their way go when the list is disposed,
+   * each with its answer to come: the list that replaces this one follows
+   * them (`adopt`). Without it a disposed list still hears their answers,
+   * and tells a refusal through `onRefused`. One whose answer never came is
    * not handed over: the backend's pages say what became of it.
    */
-  readonly handOver?: (item: T, answer: Promise<RemovalAnswer>) => void;
+  readonly handedOver?: [T, Promise<RemovalAnswer>][];
   /** The count changed; called in the same update as the change to the items. */
   readonly onCount?: (count: number | undefined) => void;
   /** A page or the id list could not be read (the list shows that a page failed; this is for the log). */
@@ -373,11 +373,11 @@ export class PagedList<T, C> {
 
   /** A disposed list's removal that is on its way goes to whoever follows it now, if anyone does. */
   private _handOver(removal: Removal<T>): void {
-    const { handOver } = this._options;
-    if (!handOver || removal.state !== "pending") return;
+    const { handedOver } = this._options;
+    if (!handedOver || removal.state !== "pending") return;
     // Its answer is then no longer this list's to settle.
     this._removals.delete(removal.key);
-    handOver(removal.item, removal.answer as Promise<RemovalAnswer>);
+    handedOver.push([removal.item, removal.answer as Promise<RemovalAnswer>]);
   }
 
   private _changed(): void {

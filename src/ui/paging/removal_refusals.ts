@@ -15,7 +15,12 @@ import type { RemovalAnswer } from "./paged_list";
 export class RemovalRefusals<T> {
   private readonly _listeners = new Set<(item: T) => void>();
   private readonly _unheard: T[] = [];
-  private readonly _handedOver: [T, Promise<RemovalAnswer>][] = [];
+  /**
+   * The removals that a replaced list sent and got no answer to yet, each
+   * with its answer to come (`PagedListOptions.handedOver`): the list that
+   * replaces it takes them over as it starts.
+   */
+  readonly handedOver: [T, Promise<RemovalAnswer>][] = [];
 
   tell(item: T): void {
     if (this._listeners.size === 0) this._unheard.push(item);
@@ -29,19 +34,9 @@ export class RemovalRefusals<T> {
     return () => this._listeners.delete(listener);
   }
 
-  /** A removal whose list has gone, with its answer to come, for the list that replaces it. */
-  handOver(item: T, answer: Promise<RemovalAnswer>): void {
-    this._handedOver.push([item, answer]);
-  }
-
-  /** The removals handed over since the last call, each with its answer: the caller follows them now. */
-  takeOver(): [T, Promise<RemovalAnswer>][] {
-    return this._handedOver.splice(0);
-  }
-
   clear(): void {
     this._listeners.clear();
     this._unheard.length = 0;
-    this._handedOver.length = 0;
+    this.handedOver.length = 0;
   }
 }

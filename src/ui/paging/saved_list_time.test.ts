@@ -13,9 +13,9 @@ describe("savedListText", () => {
     ["en", /^Saved list from Dec 3, 2026, \d{1,2}:05\s[AP]M$/],
     ["pl", /^Saved list from 3 gru 2026, \d\d:05$/],
     ["pt_BR", /^Saved list from 3 de dez\. de 2026, \d\d:05$/],
-    // Neither Intl nor the screen speaks it: the whole notice is English.
-    ["xx", /^Saved list from Dec 3, 2026, \d{1,2}:05\s[AP]M$/],
-    ["not a language!", /^Saved list from Dec 3, 2026, \d{1,2}:05\s[AP]M$/],
+    // Neither Intl nor the screen speaks it: figures, which read the same in any language.
+    ["xx", /^Saved list from 2026-12-03 \d\d:05$/],
+    ["not a language!", /^Saved list from 2026-12-03 \d\d:05$/],
   ])("writes the time in %j", (language, expected) => {
     expect(savedListText("Saved list from %s", savedAt, language)).toMatch(expected);
   });

@@ -1,5 +1,4 @@
 import { formatMessage } from "../l10n/format_message";
-import { languageCodes } from "../l10n/generated/messages_all";
 
 const MEDIUM: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
 
@@ -17,8 +16,11 @@ function inFigures(time: number): string {
 
 /**
  * "Saved list from %s" with the time the copy was saved, written the way
- * `language` writes a date and a time; a code Intl does not know writes it
- * in English.
+ * `language` writes a date and a time, or in figures where the platform's
+ * locale data cannot: some WebViews' data does not name the months of a
+ * language it knows ("2026 M12 3" in Uzbek), or does not know the language
+ * at all (an English date on a Kazakh screen). The date line has month names
+ * of its own for this, in a chunk this one does not load.
  */
 export function savedListText(template: string, savedAt: number, language: string): string {
   const asked = language.replace("_", "-");
@@ -26,16 +28,10 @@ export function savedListText(template: string, savedAt: number, language: strin
   try {
     formatter = new Intl.DateTimeFormat(asked, MEDIUM);
   } catch {
-    formatter = new Intl.DateTimeFormat("en", MEDIUM);
+    return formatMessage(template, inFigures(savedAt));
   }
-  // Some WebViews' locale data does not name the months of a language it knows ("2026 M12 3" in
-  // Uzbek), or does not know one of ours at all (an English date on a Kazakh screen): the date in
-  // figures reads better than either. The date line has month names of its own for this, in a chunk
-  // this one does not load.
-  const ours = (languageCodes as readonly string[]).includes(languageOf(asked));
   const month = formatter.formatToParts(savedAt).find((part) => part.type === "month")?.value ?? "";
   const lacking =
-    UNNAMED_MONTH.test(month) ||
-    (ours && languageOf(formatter.resolvedOptions().locale) !== languageOf(asked));
+    UNNAMED_MONTH.test(month) || languageOf(formatter.resolvedOptions().locale) !== languageOf(asked);
   return formatMessage(template, lacking ? inFigures(savedAt) : formatter.format(savedAt));
 }
