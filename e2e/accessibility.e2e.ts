@@ -299,6 +299,87 @@ describe("a screen 320 px wide", () => {
   );
 });
 
+/**
+ * Every font size of the document made `factor` times larger, as a phone's text-size setting does to
+ * a WebView; a size set in pixels does not follow a user style sheet, so each element gets its own.
+ */
+function scaleText(frame: Frame, factor: number): Promise<void> {
+  return frame.evaluate((factor) => {
+    const elements = [...document.querySelectorAll<HTMLElement>("body *")];
+    const sizes = elements.map((each) => Number.parseFloat(getComputedStyle(each).fontSize));
+    elements.forEach((each, i) => {
+      each.style.fontSize = `${(sizes[i] ?? 0) * factor}px`;
+    });
+  }, factor);
+}
+
+/**
+ * The texts of the cards in a tab's page that leave their card's sides or run under a button drawn on
+ * the card (the heart, the "×"), as they read.
+ */
+function textsOutOfPlace(panel: Locator): Promise<string[]> {
+  return panel.evaluate((element) =>
+    [...element.querySelectorAll("article")].flatMap((card) => {
+      // An item far off screen is not laid out until it comes near; each is taken as it would show.
+      for (let each: HTMLElement | null = card; each && each !== element; each = each.parentElement)
+        each.style.contentVisibility = "visible";
+      const sides = card.getBoundingClientRect();
+      // The card's own button lies under all of it; the others are drawn over it.
+      const drawn = [...card.querySelectorAll("button")].filter(
+        (button) => button.getBoundingClientRect().width < sides.width,
+      );
+      const out: string[] = [];
+      const texts = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const boxes = [...range.getClientRects()];
+        const under = (box: DOMRect) =>
+          drawn.some((button) => {
+            if (button.contains(text)) return false;
+            const b = button.getBoundingClientRect();
+            return box.left < b.right && box.right > b.left && box.top < b.bottom && box.bottom > b.top;
+          });
+        if (boxes.some((box) => box.left < sides.left - 0.5 || box.right > sides.right + 0.5 || under(box)))
+          out.push(text.textContent ?? "");
+      }
+      return out;
+    }),
+  );
+}
+
+/** A price as a host's own formatter writes it, with no-break spaces between its groups. */
+const LONG_PRICE = "1\u00a0249\u00a0000,00\u00a0zł";
+
+describe("text made 1.3 times larger on a screen 320 px wide", () => {
+  it.each<View>([
+    [
+      "the favourite ads with long prices",
+      (dark) =>
+        open(seeded(), {
+          dark,
+          answers: {
+            "priceFormat.formatPrice": { ok: true, value: LONG_PRICE },
+            "priceFormat.formatPreviousPrice": { ok: true, value: LONG_PRICE },
+          },
+        }),
+      async (host) => {
+        await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
+        await expect.poll(() => host.module.getByText(LONG_PRICE).count()).toBeGreaterThan(40);
+      },
+    ],
+    ...views.filter(([name]) => name === "the saved searches"),
+  ])("keeps every text of %s on its card and clear of its buttons", async (_name, show, ready) => {
+    const host = await show(false);
+    await ready(host);
+    await host.page.locator("iframe").evaluate((frame) => {
+      (frame as HTMLElement).style.width = "320px";
+    });
+    await scaleText(await host.moduleFrame(), 1.3);
+    expect(await textsOutOfPlace(host.module.getByRole("tabpanel"))).toEqual([]);
+  });
+});
+
 /** A first page of saved searches whose first search has neither label nor parameters. */
 async function withUnnamedSearch(route: Route): Promise<void> {
   const response = await route.fetch();
