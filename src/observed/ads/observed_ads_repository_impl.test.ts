@@ -169,7 +169,7 @@ describe("ObservedAdsRepositoryImpl reads that their caller aborts", () => {
 });
 
 describe("ObservedAdsRepositoryImpl against a backend that ignores the limit", () => {
-  it("keeps the 40 asked for of a page of 10,000 and says so once in the debug log", async () => {
+  it("keeps as many as a user can keep of a page of 10,000 and says so once in the debug log", async () => {
     const ad = (id: number) => ({
       id,
       title: `Ad ${id}`,
@@ -188,9 +188,9 @@ describe("ObservedAdsRepositoryImpl against a backend that ignores the limit", (
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       const { container, logLines } = testContainer(base, { accessToken: GOOD, refreshedToken: GOOD });
       const page = (await container.read(observedAdsRepositoryProvider).getObservedAds(80)).dataOrThrow;
-      expect(page.data.map((a) => a.id)).toEqual(Array.from({ length: 40 }, (_, i) => String(i)));
+      expect(page.data.map((a) => a.id)).toEqual(Array.from({ length: 150 }, (_, i) => String(i)));
       expect(logLines).toEqual([
-        "Ads page at offset 80 held 10000 ads where 40 were asked for; dropped 9960",
+        "Ads page at offset 80 held 10000 ads, more than the 150 a user can keep; dropped 9850",
       ]);
     } finally {
       server.closeAllConnections();

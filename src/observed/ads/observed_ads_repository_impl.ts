@@ -10,6 +10,9 @@ import type { ObservedAdsRepository } from "./observed_ads_repository";
 /** The page size the tab always asks for. */
 export const OBSERVED_ADS_PAGE_SIZE = 40;
 
+/** The most favourites the backend keeps for a user. */
+export const OBSERVED_ADS_LIMIT = 150;
+
 /**
  * Each operation builds its own client, so it runs with the base address,
  * user agent and tokens current when it starts. No state, no cache.
@@ -21,11 +24,20 @@ export class ObservedAdsRepositoryImpl implements ObservedAdsRepository {
     return Result.guardFuture(
       "ObservedAdsResponse",
       async () => {
-        const page = await (await this._api()).getObservedAds(offset, OBSERVED_ADS_PAGE_SIZE, signal);
+        // A backend may page in a size of its own, and its next link then
+        // counts what it sent: every ad of such a page is kept. Only a reply
+        // that could not be a page of this list is cut, before its ads cost a
+        // model object and a card each.
+        const page = await (await this._api()).getObservedAds(
+          offset,
+          OBSERVED_ADS_PAGE_SIZE,
+          signal,
+          OBSERVED_ADS_LIMIT,
+        );
         if (page.droppedCount > 0) {
           this._log(
-            `Ads page at offset ${offset} held ${page.data.length + page.droppedCount} ads ` +
-              `where ${OBSERVED_ADS_PAGE_SIZE} were asked for; dropped ${page.droppedCount}`,
+            `Ads page at offset ${offset} held ${page.data.length + page.droppedCount} ads, ` +
+              `more than the ${OBSERVED_ADS_LIMIT} a user can keep; dropped ${page.droppedCount}`,
           );
         }
         return page;

@@ -879,6 +879,20 @@ describe("a backend that misbehaves", () => {
     expect(list.controller.value.status).toBe("completed");
     expect(list.repository.calls.filter((call) => call.startsWith("ads")).length).toBeLessThanOrEqual(5);
   });
+
+  it("pages in its own size, more than asked for: every ad shows once, in order, none skipped", async () => {
+    const list = startList(idsUpTo(97), (repository) => {
+      repository.shapePage = (_, offset) => ({
+        ids: repository.ids.slice(offset, offset + 50),
+        next: offset + 50 < repository.ids.length ? offset + 50 : undefined,
+      });
+    });
+    await settle();
+    for (let scroll = 0; scroll < 5; scroll++) await list.buildLast();
+    expect(list.shownIds()).toEqual(idsUpTo(97));
+    expect(list.repository.calls.filter((call) => call.startsWith("ads"))).toEqual(["ads 0", "ads 50"]);
+    expect(list.controller.value.status).toBe("completed");
+  });
 });
 
 describe("opening an ad", () => {

@@ -38,7 +38,7 @@ import type { DateLineWriter } from "./ad_date_line";
 import { prepareAmountFormatting } from "./ad_presentation";
 import { ObservedAd } from "./observed_ad";
 import { type ObservedAdsRepository, observedAdsRepositoryProvider } from "./observed_ads_repository";
-import { OBSERVED_ADS_PAGE_SIZE } from "./observed_ads_repository_impl";
+import { OBSERVED_ADS_LIMIT } from "./observed_ads_repository_impl";
 
 /** The host flag that makes cards show the push-up time as their date. */
 export const OMNIBUS_FLAG = "BUY-2499";
@@ -51,9 +51,6 @@ export const adRemovalRefusalsProvider = plainProvider<RemovalRefusals<ObservedA
 
 /** How long a card ignores taps after the host has answered its "openAd". */
 export const OPEN_AD_COOLDOWN_MS = 10_000;
-
-/** The most favourites the backend keeps for a user. */
-export const OBSERVED_ADS_LIMIT = 150;
 
 /** After the first page, the time its cards' questions mostly take: the copy is saved again with their answers. */
 export const ANSWERS_SETTLE_MS = 2000;
@@ -115,7 +112,6 @@ function adsSource(
   const { repository } = collaborators;
   return {
     firstCursor: 0,
-    pageSize: OBSERVED_ADS_PAGE_SIZE,
     limit: OBSERVED_ADS_LIMIT,
     endsAtTotal: false,
     idOf: (ad) => ad.id,

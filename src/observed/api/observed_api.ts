@@ -12,7 +12,13 @@ import { ExpectedFailure } from "./result";
  * leave its reads running ahead of the new list's.
  */
 export interface ObservedApi {
-  getObservedAds(offset: number, limit: number, signal?: AbortSignal): Promise<ObservedAdsResponse>;
+  /** Asks for `limit` ads; of a reply with more, reads the first `keepAtMost` (`limit` unless given). */
+  getObservedAds(
+    offset: number,
+    limit: number,
+    signal?: AbortSignal,
+    keepAtMost?: number,
+  ): Promise<ObservedAdsResponse>;
   getObservedAdIds(signal?: AbortSignal): Promise<ObservedAdsIdsResponse>;
   /** The decoded reply, whatever it is: JSON, or text (possibly empty). */
   deleteObservedAd(id: string): Promise<Json>;
@@ -63,7 +69,12 @@ export class ObservedApiImpl implements ObservedApi {
     private readonly _readers?: SearchReplyReaders,
   ) {}
 
-  async getObservedAds(offset: number, limit: number, signal?: AbortSignal): Promise<ObservedAdsResponse> {
+  async getObservedAds(
+    offset: number,
+    limit: number,
+    signal?: AbortSignal,
+    keepAtMost = limit,
+  ): Promise<ObservedAdsResponse> {
     return ObservedAdsResponse.fromJson(
       await this._send(
         "GET",
@@ -74,7 +85,7 @@ export class ObservedApiImpl implements ObservedApi {
         ],
         signal,
       ),
-      limit,
+      keepAtMost,
     );
   }
 

@@ -39,8 +39,6 @@ export interface ObservedSearchViewModelDeps {
 function searchesSource(deps: ObservedSearchViewModelDeps): PagedListSource<ObservedSearch, string> {
   return {
     firstCursor: "",
-    // Nothing is asked for per page: no page can sensibly hold more than the whole list.
-    pageSize: OBSERVED_SEARCHES_LIMIT,
     limit: OBSERVED_SEARCHES_LIMIT,
     // Counted, not taken from the link: a link on the page that completes the count is never followed.
     endsAtTotal: true,

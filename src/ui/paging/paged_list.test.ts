@@ -133,7 +133,6 @@ function removeFrom(backend: ModelBackend, item: Item): Promise<RemovalAnswer> {
 function offsetSource(backend: ModelBackend): PagedListSource<Item, number> {
   return {
     firstCursor: 0,
-    pageSize: backend.pageSize,
     limit: 50,
     endsAtTotal: false,
     idOf: (item) => item.id,
@@ -169,7 +168,6 @@ function linkSource(backend: ModelBackend): PagedListSource<Item, string> {
   const number = (url: string) => (url === "" ? 1 : Number(url.slice(1)));
   return {
     firstCursor: "",
-    pageSize: 50,
     limit: 50,
     endsAtTotal: true,
     idOf: (item) => item.id,

@@ -36,9 +36,10 @@ export const FROM_FIRST_PAGE = Symbol("fromFirstPage");
 
 export interface PagedListSource<T, C> {
   readonly firstCursor: C;
-  /** At most this many items are taken from one page; the rest are dropped. */
-  readonly pageSize: number;
-  /** The most items the backend keeps for a user; bounds the pages that one pass reads. */
+  /**
+   * The most items the backend keeps for a user; bounds the pages that one pass reads, and the
+   * items taken from one page (no page of the list can hold more; the rest are dropped).
+   */
   readonly limit: number;
   /** Whether a pass ends once it shows as many items as the page's total says, link or no link. */
   readonly endsAtTotal: boolean;
@@ -688,9 +689,10 @@ export class PagedList<T, C> {
 
   /** A page holds at most what was asked for. */
   private _cut(page: ListPage<T, C>): ListPage<T, C> {
-    if (page.items.length <= this._source.pageSize) return page;
-    this._options.log(`Dropped ${page.items.length - this._source.pageSize} items past the page size`);
-    return { ...page, items: page.items.slice(0, this._source.pageSize) };
+    const { limit } = this._source;
+    if (page.items.length <= limit) return page;
+    this._options.log(`Dropped ${page.items.length - limit} items past the list's limit`);
+    return { ...page, items: page.items.slice(0, limit) };
   }
 
   /**
