@@ -55,7 +55,14 @@ export class Gate<Kind extends string> {
 
 /** How a fake backend's request can fail: the backend said no, or said nothing. */
 export type FailureKind =
-  "unavailable" | "notFound" | "unauthorized" | "serverError" | "timeout" | "dropped" | "undecodable";
+  | "unavailable"
+  | "notFound"
+  | "unauthorized"
+  | "forbidden"
+  | "serverError"
+  | "timeout"
+  | "dropped"
+  | "undecodable";
 
 /** A failed `Result` as the repositories make one for `kind`. */
 export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
@@ -75,6 +82,7 @@ export function failureOf<T>(typeName: string, kind: FailureKind): Result<T> {
     unavailable: () => new ExpectedFailure("backend unavailable"),
     notFound: () => transport("badResponse", 404),
     unauthorized: () => transport("badResponse", 401),
+    forbidden: () => transport("badResponse", 403),
     serverError: () => transport("badResponse", 500),
     timeout: () => transport("connectionTimeout"),
     dropped: () => transport("other"),

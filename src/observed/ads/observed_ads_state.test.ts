@@ -747,7 +747,18 @@ describe("what a removal's answer means", () => {
       false,
     ],
     [
-      "500",
+      "403",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "forbidden";
+      },
+      ["1", "2", "3"],
+      3,
+      true,
+    ],
+    // A 5xx says nothing of what the backend did (a gateway gave up waiting): the id list says.
+    [
+      "500, not carried out",
       (repository) => {
         repository.failing.add("remove");
         repository.removalFailure = "serverError";
@@ -755,6 +766,17 @@ describe("what a removal's answer means", () => {
       ["1", "2", "3"],
       3,
       true,
+    ],
+    [
+      "500, carried out",
+      (repository) => {
+        repository.failing.add("remove");
+        repository.removalFailure = "serverError";
+        repository.removalLostAfterApplying = true;
+      },
+      ["1", "3"],
+      2,
+      false,
     ],
     // No answer: the id list says whether the backend carried it out.
     [

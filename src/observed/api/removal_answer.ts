@@ -3,10 +3,11 @@ import type { Result } from "./result";
 
 /**
  * What a removal's reply says the backend did. A 404 means the item is
- * already gone (removed on another device, say): the removal is done. A
- * reply with another status is a refusal. No reply at all (a time-out, a
- * dropped connection), or a 2xx whose body cannot be read, tells nothing:
- * the request may have been carried out.
+ * already gone (removed on another device, say): the removal is done.
+ * Another 4xx is a refusal. A 5xx tells nothing: a gateway that gave up
+ * waiting, or a server that failed after it had removed the item, answers
+ * so too. Nor does no reply at all (a time-out, a dropped connection), or a
+ * 2xx whose body cannot be read: the request may have been carried out.
  */
 export function removalAnswerOf(
   result: Result<unknown>,
@@ -17,7 +18,8 @@ export function removalAnswerOf(
   if (transport === undefined) return "refused";
   switch (transport.kind) {
     case "badResponse":
-      return transport.status === 404 ? "confirmed" : "refused";
+      if (transport.status === 404) return "confirmed";
+      return transport.status !== undefined && transport.status >= 500 ? "unknown" : "refused";
     case "connectionTimeout":
     case "sendTimeout":
     case "receiveTimeout":
