@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import preact from "@preact/preset-vite";
+import { Features } from "lightningcss";
 import { defineConfig, type Plugin } from "vite";
 import { classicChunks } from "./scripts/classic_chunks.ts";
 import { sourceModule } from "./scripts/source_module.ts";
@@ -98,6 +99,11 @@ export default defineConfig({
     classicScriptTags(),
     languageScriptFiles(),
   ],
+  css: {
+    // The style sheets use no light-dark(); without this, every `color-scheme` would bring
+    // the variables of its stand-in for older browsers along, read by nothing.
+    lightningcss: { exclude: Features.LightDark },
+  },
   define: {
     __DEFAULT_BASE_URL__: JSON.stringify(process.env.TAVO_DEFAULT_BASE_URL ?? "https://marketplace.example/"),
   },
