@@ -113,4 +113,38 @@ describe("the lists kept from an earlier visit", () => {
     await host.call("initialization", "setUserScope", null);
     expect(await storedKeys(host)).toEqual([]);
   });
+
+  it("are not written again by the page still up once the user signed out", async () => {
+    const { host } = harness;
+    await earlierVisit(host, "user-a");
+    await host.call("initialization", "setUserScope", null);
+    const total = backend().favouriteAdIds().length;
+    await cards(host).first().getByRole("button", { name: "Favorites" }).click();
+    await expect.poll(() => host.tabs().first().textContent()).toBe(`Favorite ads (${total - 1}/150)`);
+    // A copy is written in a task queued once the frame that shows the change is painted; this one comes after it.
+    const frame = await host.moduleFrame();
+    await frame.evaluate(
+      () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    );
+    expect(await storedKeys(host)).toEqual([]);
+  });
+
+  it("of saved searches are not the next user's: the count goes at once, and the next page reads them afresh", async () => {
+    const { host } = harness;
+    await open(host, "user-a");
+    const searchesTab = host.tabs().nth(1);
+    await searchesTab.click();
+    await expect.poll(() => searchesTab.textContent()).toMatch(/^Saved searches \(\d+\/50\)$/);
+    const reads = () => apiRequests().filter((request) => request.route === "getObservedSearches").length;
+    expect(reads()).toBe(1);
+
+    await host.call("initialization", "setUserScope", "user-b");
+    expect(await searchesTab.textContent()).toBe("Saved searches");
+    await host.send("routing", "setRoute", "/observedSearch");
+    await expect.poll(() => host.selectedTab().textContent()).toMatch(/^Favorite ads/);
+    await host.tabs().nth(1).click();
+    await expect.poll(reads).toBe(2);
+    await expect.poll(() => host.tabs().nth(1).textContent()).toMatch(/^Saved searches \(\d+\/50\)$/);
+  });
 });

@@ -189,9 +189,7 @@ describe("ObservedAdsRepositoryImpl against a backend that ignores the limit", (
       const { container, logLines } = testContainer(base, { accessToken: GOOD, refreshedToken: GOOD });
       const page = (await container.read(observedAdsRepositoryProvider).getObservedAds(80)).dataOrThrow;
       expect(page.data.map((a) => a.id)).toEqual(Array.from({ length: 150 }, (_, i) => String(i)));
-      expect(logLines).toEqual([
-        "Ads page at offset 80 held 10000 ads, more than the 150 a user can keep; dropped 9850",
-      ]);
+      expect(logLines).toEqual(["Dropped 9850 ads past the limit of the page at offset 80"]);
     } finally {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

@@ -35,10 +35,7 @@ export class ObservedAdsRepositoryImpl implements ObservedAdsRepository {
           OBSERVED_ADS_LIMIT,
         );
         if (page.droppedCount > 0) {
-          this._log(
-            `Ads page at offset ${offset} held ${page.data.length + page.droppedCount} ads, ` +
-              `more than the ${OBSERVED_ADS_LIMIT} a user can keep; dropped ${page.droppedCount}`,
-          );
+          this._log(`Dropped ${page.droppedCount} ads past the limit of the page at offset ${offset}`);
         }
         return page;
       },

@@ -24,7 +24,6 @@ export function removalAnswerOf(
     case "sendTimeout":
     case "receiveTimeout":
     case "cancel":
-      return "unknown";
     case "other":
       return "unknown";
     default: {

@@ -49,6 +49,23 @@ describe("the copies of one user", () => {
     if (next !== null) expect(ads(next).read() !== undefined).toBe(next === "user-a");
   });
 
+  it.each<[string, string | null]>([
+    ["another user", "user-b"],
+    ["nobody", null],
+  ])("are neither written nor read by a list still up once the host names %s", (_name, next) => {
+    const { storage, store } = setup();
+    store.adopt("user-a");
+    const kept = store.copies("user-a", BASE, "ads");
+    store.adopt(next);
+    kept.write({ page, ids: ["1"] });
+    expect([kept.read(), [...storage.items.keys()].filter((key) => !key.endsWith("scope"))]).toEqual([
+      undefined,
+      [],
+    ]);
+    store.adopt("user-a");
+    expect(kept.read()).toBeUndefined();
+  });
+
   it("forgets one scope's copies at one backend, after the backend refused the user", () => {
     const { store, ads } = setup();
     store.adopt("user-a");

@@ -150,6 +150,8 @@ export class ListCopyStore {
   /** Copies not written yet, by key: the latest of each list. */
   private readonly _pending = new Map<string, StoredCopy>();
   private _stopWatching: (() => void) | undefined;
+  /** The scope the host named last; undefined until it names one. */
+  private _scope: string | null | undefined;
 
   constructor(
     private readonly _storage: CopyStorage | undefined,
@@ -163,6 +165,7 @@ export class ListCopyStore {
    * another.
    */
   adopt(scope: string | null): void {
+    this._scope = scope;
     const mark = scope === null ? undefined : hashText(scope);
     this._try("forget the copies", (storage) => {
       if (mark !== undefined && storage.getItem(SCOPE_KEY) === mark) return;
@@ -173,10 +176,15 @@ export class ListCopyStore {
     });
   }
 
-  /** The copies of `list` for `scope` at `baseUrl`. */
+  /**
+   * The copies of `list` for `scope` at `baseUrl`. Once the host names
+   * another scope, or none, they write nothing: a list still up for the user
+   * who went must not put its pages back (and has none left to read).
+   */
   copies(scope: string, baseUrl: string, list: CopiedList): ListCopies {
     const place = `${PREFIX}${hashText(`${scope}\n${baseUrl}`)}.`;
     const key = place + list;
+    const named = this._scope;
     return {
       read: () =>
         this._pending.get(key) ??
@@ -188,7 +196,9 @@ export class ListCopyStore {
           if (record === undefined) storage.removeItem(key);
           return record;
         }),
-      write: (copy) => this._writeSoon(key, { savedAt: Date.now(), ...copy }),
+      write: (copy) => {
+        if (this._scope === named) this._writeSoon(key, { savedAt: Date.now(), ...copy });
+      },
       forget: () => {
         for (const pending of [...this._pending.keys()])
           if (pending.startsWith(place)) this._pending.delete(pending);

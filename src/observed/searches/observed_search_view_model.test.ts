@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { initializationChannelProvider, totalCountSearchesState } from "../../app/main_providers";
+import {
+  initializationChannelProvider,
+  totalCountSearchesState,
+  userScopeProvider,
+} from "../../app/main_providers";
 import type { MethodChannel } from "../../platform/bridge/method_channel";
 import { accessTokenProvider } from "../../platform/platform_channel/initialization_channel";
 import { overrideWith, ProviderContainer } from "../../platform/state/container";
@@ -97,8 +101,8 @@ describe("paging", () => {
         overrideWith(initializationChannelProvider, () => channel),
       ],
     });
-    const viewModel = container.read(observedSearchViewModelProvider);
-    expect(container.read(observedSearchViewModelProvider)).toBe(viewModel);
+    const viewModel = container.read(observedSearchViewModelProvider).current;
+    expect(container.read(observedSearchViewModelProvider).current).toBe(viewModel);
     expect(await container.read(accessTokenProvider)).toBe("first");
     viewModel.pagingController.ensureFirstPage();
     await settle();
@@ -110,6 +114,49 @@ describe("paging", () => {
     expect(repository.calls).toEqual(["page ", "page "]);
     expect(viewModel.pagingController.itemList).toHaveLength(10);
   });
+
+  it.each<[string, string | null]>([
+    ["another user", "user-b"],
+    ["nobody (signed out)", null],
+  ])(
+    "is not the next user's: once the host names %s, the count goes and the next tab starts from nothing",
+    async (_name, next) => {
+      const repository = new FakeSearchesRepository(searchIds(25));
+      const channel = {
+        name: "initialization",
+        invokeMethod: async () => ({ kind: "success", value: "token" }),
+      } as unknown as MethodChannel;
+      const container = new ProviderContainer({
+        overrides: [
+          overrideWith(observedSearchesRepositoryProvider, () => repository),
+          overrideWith(initializationChannelProvider, () => channel),
+        ],
+      });
+      container.set(userScopeProvider, "user-a");
+      const searches = container.read(observedSearchViewModelProvider);
+      const before = searches.current;
+      before.pagingController.ensureFirstPage();
+      await settle();
+      expect(container.read(totalCountSearchesState)).toBe(25);
+
+      // The same user named again changes nothing.
+      container.set(userScopeProvider, "user-a");
+      expect([searches.current, container.read(totalCountSearchesState)]).toEqual([before, 25]);
+
+      container.set(userScopeProvider, next);
+      // The page still up shows the list as it was, and reads nothing more of it.
+      expect([container.read(totalCountSearchesState), before.pagingController.itemList?.length]).toEqual([
+        undefined,
+        10,
+      ]);
+      expect(before.list.signal.aborted).toBe(true);
+      const after = searches.current;
+      expect([after === before, after.pagingController.itemList]).toEqual([false, undefined]);
+      after.pagingController.ensureFirstPage();
+      await settle();
+      expect(repository.calls).toEqual(["page ", "page "]);
+    },
+  );
 
   it.each([
     ["the first page", 0],

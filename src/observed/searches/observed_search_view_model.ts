@@ -1,4 +1,4 @@
-import { debugLogProvider, totalCountSearchesState } from "../../app/main_providers";
+import { debugLogProvider, totalCountSearchesState, userScopeProvider } from "../../app/main_providers";
 import type { DebugLog } from "../../platform/debug_log";
 import { accessTokenProvider } from "../../platform/platform_channel/initialization_channel";
 import { plainProvider, type Ref } from "../../platform/state/container";
@@ -191,7 +191,37 @@ export class ObservedSearchViewModel {
   }
 }
 
-export const observedSearchViewModelProvider = plainProvider<ObservedSearchViewModel>(
+/**
+ * The saved searches of the user the host names: they outlive the tab and the
+ * page, but not the user. Once the host names another user, or nobody, the
+ * last user's list stops (a page the host has not replaced yet shows it as it
+ * was, and nothing more of it is read, removed, counted or kept), the tab's
+ * count goes, and the next tab to ask starts from nothing.
+ */
+export class UserSearches {
+  private _model: ObservedSearchViewModel | undefined;
+
+  constructor(private readonly _make: () => ObservedSearchViewModel) {}
+
+  get current(): ObservedSearchViewModel {
+    this._model ??= this._make();
+    return this._model;
+  }
+
+  userChanged(): void {
+    this._model?.dispose();
+    this._model = undefined;
+  }
+}
+
+export const observedSearchViewModelProvider = plainProvider<UserSearches>(
   "observedSearchViewModelProvider",
-  (ref) => ObservedSearchViewModel.fromContainer(ref),
+  (ref) => {
+    const searches = new UserSearches(() => ObservedSearchViewModel.fromContainer(ref));
+    ref.listen(userScopeProvider, () => {
+      searches.userChanged();
+      ref.set(totalCountSearchesState, undefined);
+    });
+    return searches;
+  },
 );

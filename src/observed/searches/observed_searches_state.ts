@@ -100,7 +100,7 @@ export class ObservedSearchesState {
 
   static fromContainer(ref: Ref, tabs: TabController): ObservedSearchesState {
     return new ObservedSearchesState({
-      viewModel: ref.read(observedSearchViewModelProvider),
+      viewModel: ref.read(observedSearchViewModelProvider).current,
       tracker: ref.read(observedTrackingProvider),
       routing: ref.read(routingProvider),
       tabs,

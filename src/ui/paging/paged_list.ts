@@ -691,7 +691,7 @@ export class PagedList<T, C> {
   private _cut(page: ListPage<T, C>): ListPage<T, C> {
     const { limit } = this._source;
     if (page.items.length <= limit) return page;
-    this._options.log(`Dropped ${page.items.length - limit} items past the list's limit`);
+    this._options.log(`Dropped ${page.items.length - limit} items past the limit`);
     return { ...page, items: page.items.slice(0, limit) };
   }
 
