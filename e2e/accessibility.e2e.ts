@@ -380,6 +380,57 @@ describe("text made 1.3 times larger on a screen 320 px wide", () => {
   });
 });
 
+describe("text made twice as large on a screen 320 px wide, in Ukrainian", () => {
+  const { messages, additions } = languageTables.uk;
+  if (!additions?.undo) throw new Error("no Ukrainian Undo");
+  const toEnd = (list: Locator) => list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  it.each<[string, (panel: Locator) => Promise<string>]>([
+    [
+      "the Undo notice",
+      async (panel) => {
+        const list = panel.locator("[aria-busy]");
+        await expect
+          .poll(async () => {
+            await toEnd(list);
+            return panel.getByRole("article").count();
+          })
+          .toBe(seeded().favouriteAdIds().length);
+        await panel.getByRole("article").last().getByRole("button", { name: messages.observed }).click();
+        return additions.undo as string;
+      },
+    ],
+    [
+      "the notice of a next page that failed",
+      async (panel) => {
+        seeded().setFault("getObservedAds", { status: 500 });
+        harness.expectConsoleError("500");
+        await toEnd(panel.locator("[aria-busy]"));
+        return messages.retry as string;
+      },
+    ],
+  ])("keeps the texts of %s inside it, and the list's last card clear of it", async (_name, raise) => {
+    const host = await open(seeded(), { language: "uk" });
+    await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
+    await host.page.locator("iframe").evaluate((frame) => {
+      (frame as HTMLElement).style.width = "320px";
+    });
+    await scaleText(await host.moduleFrame(), 2);
+    const panel = host.module.getByRole("tabpanel");
+    const action = await raise(panel);
+    const bar = host.module.getByRole("status").filter({ hasText: action });
+    await expect.poll(() => bar.count()).toBe(1);
+    expect(await textsPastTheSides(bar)).toEqual([]);
+    await expect
+      .poll(async () => {
+        await toEnd(panel.locator("[aria-busy]"));
+        const last = await panel.getByRole("article").last().boundingBox();
+        const notice = await bar.boundingBox();
+        return last && notice ? notice.y - (last.y + last.height) : undefined;
+      })
+      .toBeGreaterThanOrEqual(0);
+  });
+});
+
 /** A first page of saved searches whose first search has neither label nor parameters. */
 async function withUnnamedSearch(route: Route): Promise<void> {
   const response = await route.fetch();

@@ -100,6 +100,22 @@ export function SnackBar(props: { controller: SnackBarController }) {
   const bar = useRef<HTMLDivElement>(null);
   const undoKey = notice?.undoKey === true;
   // Listening from the commit that shows the button: a key pressed as soon as it shows is not lost.
+  const shown = notice !== undefined;
+  // The list's end keeps clear of the bar however tall the text size and the words make it: the bar,
+  // the 8 px under it and 16 px over it, as the 72 px kept for a bar of one line.
+  useLayoutEffect(() => {
+    const element = bar.current;
+    const around = element?.parentElement?.parentElement;
+    if (!shown || !element || !around || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() =>
+      around.style.setProperty("--snack-bar-room", `${element.offsetHeight + 24}px`),
+    );
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      around.style.removeProperty("--snack-bar-room");
+    };
+  }, [shown]);
   useLayoutEffect(() => {
     if (!undoKey) return;
     const onKey = (event: KeyboardEvent) => {
