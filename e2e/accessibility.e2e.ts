@@ -380,6 +380,49 @@ describe("text made 1.3 times larger on a screen 320 px wide", () => {
   });
 });
 
+/** The texts shown whose lines run into one another (a line height fixed in pixels under larger text), as they read. */
+function linesRunTogether(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const crowded: string[] = [];
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      const parent = text.parentElement;
+      if (!parent?.checkVisibility() || parent.closest("[inert]")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = [...range.getClientRects()];
+      if (
+        lines.some(
+          (line, i) =>
+            i > 0 &&
+            line.top > (lines[i - 1] as DOMRect).top + 1 &&
+            line.top < (lines[i - 1] as DOMRect).bottom - 1,
+        )
+      )
+        crowded.push(text.textContent ?? "");
+    }
+    return crowded;
+  });
+}
+
+describe("text made twice as large on a screen 320 px wide, in Russian", () => {
+  it.each(views.filter(([name]) => name === "the favourite ads" || name === "the saved searches"))(
+    "keeps the lines of every text apart in %s",
+    async (_name, show, ready) => {
+      const host = await show(false);
+      await ready(host);
+      await host.setAppData({ isDarkTheme: false, language: "ru" });
+      await expect.poll(() => host.heading().textContent()).toBe(languageTables.ru.messages.observed);
+      await host.page.locator("iframe").evaluate((frame) => {
+        (frame as HTMLElement).style.width = "320px";
+      });
+      const frame = await host.moduleFrame();
+      await scaleText(frame, 2);
+      expect(await linesRunTogether(frame)).toEqual([]);
+    },
+  );
+});
+
 describe("text made twice as large on a screen 320 px wide, in Ukrainian", () => {
   const { messages, additions } = languageTables.uk;
   if (!additions?.undo) throw new Error("no Ukrainian Undo");
