@@ -564,13 +564,17 @@ export function classicChunks(options: ClassicChunksOptions): Plugin {
 
 /**
  * A second pass of another compressor over a minified chunk: it finds folds the first one leaves,
- * about 0.12 KB of the gzipped entry. Comma sequences and conditional expressions stay as the first
+ * about 0.15 KB of the gzipped entry. Comma sequences and conditional expressions stay as the first
  * pass wrote them: joining more of them made the text longer to gzip. It renames nothing, so the
- * names the chunks share and the shortened members stay as the first pass made them.
+ * names the chunks share and the shortened members stay as the first pass made them. A function
+ * expression that reads neither `this` nor `arguments` becomes an arrow: no code here calls such a
+ * function with `new` or reads its `prototype` (the classes are classes, and the libraries'
+ * constructors are declarations, which stay as they are).
  */
 async function compressedAgain(chunk: { fileName: string; code: string }): Promise<string> {
   const result = await compressAgain(chunk.code, {
-    compress: { passes: 2, sequences: false, conditionals: false },
+    ecma: 2020,
+    compress: { passes: 2, sequences: false, conditionals: false, unsafe_arrows: true },
     mangle: false,
     module: false,
   });
