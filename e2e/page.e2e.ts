@@ -42,6 +42,22 @@ describe("the observed page", () => {
     await expect.poll(() => host.selectedTab().textContent()).toBe(ADS_TAB);
   });
 
+  it("hands the focus to the page a swipe brings in, not to the document", async () => {
+    const { host } = harness;
+    await host.open();
+    await expect.poll(() => host.tabs().allTextContents()).toEqual([ADS_TAB, SEARCHES]);
+    const holdsFocus = (tab: string) =>
+      host.panel(tab).evaluate((panel) => panel.contains(document.activeElement));
+    await host.panel(ADS).evaluate((panel) => (panel as HTMLElement).focus());
+    expect(await holdsFocus(ADS)).toBe(true);
+    await host.panel(ADS).evaluate((panel) => {
+      const strip = panel.parentElement as HTMLElement;
+      strip.scrollTo({ left: strip.clientWidth - 40 });
+    });
+    await expect.poll(() => host.selectedTab().textContent()).toMatch(/^Saved searches/);
+    await expect.poll(() => holdsFocus(SEARCHES)).toBe(true);
+  });
+
   it("goes back to the first tab on a tap while a swipe's pages still coast towards the second", async () => {
     const { browser, servers } = harness;
     const context = await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });

@@ -39,6 +39,11 @@ export function Tabs(props: { controller: TabController; tabs: readonly TabItem[
 
   // Started before the paint of the frame that marks the new tab, not a frame or two after it.
   useLayoutEffect(() => {
+    // The page left behind is inert now and would drop the focus to the document (a swipe, a
+    // screen reader's scroll): the page shown takes it, as a tab's control does when it goes.
+    const focused = document.activeElement;
+    const page = pagesRef.current?.children[selected] as HTMLElement | undefined;
+    if (pagesRef.current?.contains(focused) && !page?.contains(focused)) page?.focus({ preventScroll: true });
     const first = !shown.current;
     shown.current = true;
     if (pickedByScroll.current === selected) {
