@@ -380,7 +380,11 @@ describe("text made 1.3 times larger on a screen 320 px wide", () => {
   });
 });
 
-/** The texts shown whose lines run into one another (a line height fixed in pixels under larger text), as they read. */
+/**
+ * The texts shown whose lines run into one another (a line height fixed in pixels under larger
+ * text), as they read: a line that starts less than the font's size below the one before. Not the
+ * lines' boxes, which a font with tall ascenders makes overlap at any size.
+ */
 function linesRunTogether(frame: Frame): Promise<string[]> {
   return frame.evaluate(() => {
     const crowded: string[] = [];
@@ -388,15 +392,13 @@ function linesRunTogether(frame: Frame): Promise<string[]> {
     for (let text = texts.nextNode(); text; text = texts.nextNode()) {
       const parent = text.parentElement;
       if (!parent?.checkVisibility() || parent.closest("[inert]")) continue;
+      const size = Number.parseFloat(getComputedStyle(parent).fontSize);
       const range = document.createRange();
       range.selectNodeContents(text);
-      const lines = [...range.getClientRects()];
+      const tops = [...range.getClientRects()].map((line) => line.top);
       if (
-        lines.some(
-          (line, i) =>
-            i > 0 &&
-            line.top > (lines[i - 1] as DOMRect).top + 1 &&
-            line.top < (lines[i - 1] as DOMRect).bottom - 1,
+        tops.some(
+          (top, i) => i > 0 && top > (tops[i - 1] as number) + 1 && top - (tops[i - 1] as number) < size - 1,
         )
       )
         crowded.push(text.textContent ?? "");
