@@ -407,23 +407,29 @@ function linesRunTogether(frame: Frame): Promise<string[]> {
   });
 }
 
-describe("text made twice as large on a screen 320 px wide, in Russian", () => {
-  it.each(views.filter(([name]) => name === "the favourite ads" || name === "the saved searches"))(
-    "keeps the lines of every text apart in %s",
-    async (_name, show, ready) => {
-      const host = await show(false);
-      await ready(host);
-      await host.setAppData({ isDarkTheme: false, language: "ru" });
-      await expect.poll(() => host.heading().textContent()).toBe(languageTables.ru.messages.observed);
-      await host.page.locator("iframe").evaluate((frame) => {
-        (frame as HTMLElement).style.width = "320px";
-      });
-      const frame = await host.moduleFrame();
-      await scaleText(frame, 2);
-      expect(await linesRunTogether(frame)).toEqual([]);
-    },
-  );
-});
+describe.each(["ru", "uz"] as const)(
+  "text made twice as large on a screen 320 px wide, in %s",
+  (language) => {
+    it.each(views.filter(([name]) => name === "the favourite ads" || name === "the saved searches"))(
+      "keeps the lines of every text apart in %s, and the title on the screen",
+      async (_name, show, ready) => {
+        const host = await show(false);
+        await ready(host);
+        await host.setAppData({ isDarkTheme: false, language });
+        await expect
+          .poll(() => host.heading().textContent())
+          .toBe(languageTables[language].messages.observed);
+        await host.page.locator("iframe").evaluate((frame) => {
+          (frame as HTMLElement).style.width = "320px";
+        });
+        const frame = await host.moduleFrame();
+        await scaleText(frame, 2);
+        expect(await linesRunTogether(frame)).toEqual([]);
+        expect(await textsPastTheSides(host.heading())).toEqual([]);
+      },
+    );
+  },
+);
 
 describe("text made twice as large on a screen 320 px wide, in Ukrainian", () => {
   const { messages, additions } = languageTables.uk;
