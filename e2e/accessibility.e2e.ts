@@ -279,15 +279,20 @@ function textsPastTheSides(panel: Locator): Promise<string[]> {
   });
 }
 
+/** The module's frame made `width` CSS pixels wide, as a narrow phone is. */
+function narrowTo(host: HostPage, width: number): Promise<void> {
+  return host.page.locator("iframe").evaluate((frame, width) => {
+    (frame as HTMLElement).style.width = `${width}px`;
+  }, width);
+}
+
 describe("a screen 320 px wide", () => {
   it.each(views.filter(([name]) => /empty|error view/.test(name)))(
     "holds every text of %s in each language",
     async (_name, show, ready) => {
       const host = await show(false);
       await ready(host);
-      await host.page.locator("iframe").evaluate((frame) => {
-        (frame as HTMLElement).style.width = "320px";
-      });
+      await narrowTo(host, 320);
       for (const language of languageCodes) {
         await host.setAppData({ isDarkTheme: false, language });
         await expect
@@ -372,9 +377,7 @@ describe("text made 1.3 times larger on a screen 320 px wide", () => {
   ])("keeps every text of %s on its card and clear of its buttons", async (_name, show, ready) => {
     const host = await show(false);
     await ready(host);
-    await host.page.locator("iframe").evaluate((frame) => {
-      (frame as HTMLElement).style.width = "320px";
-    });
+    await narrowTo(host, 320);
     await scaleText(await host.moduleFrame(), 1.3);
     expect(await textsOutOfPlace(host.module.getByRole("tabpanel"))).toEqual([]);
   });
@@ -419,9 +422,7 @@ describe.each(["ru", "uz"] as const)(
         await expect
           .poll(() => host.heading().textContent())
           .toBe(languageTables[language].messages.observed);
-        await host.page.locator("iframe").evaluate((frame) => {
-          (frame as HTMLElement).style.width = "320px";
-        });
+        await narrowTo(host, 320);
         const frame = await host.moduleFrame();
         await scaleText(frame, 2);
         expect(await linesRunTogether(frame)).toEqual([]);
@@ -462,9 +463,7 @@ describe("text made twice as large on a screen 320 px wide, in Ukrainian", () =>
   ])("keeps the texts of %s inside it, and the list's last card clear of it", async (_name, raise) => {
     const host = await open(seeded(), { language: "uk" });
     await expect.poll(() => host.module.getByRole("article").count()).toBe(40);
-    await host.page.locator("iframe").evaluate((frame) => {
-      (frame as HTMLElement).style.width = "320px";
-    });
+    await narrowTo(host, 320);
     await scaleText(await host.moduleFrame(), 2);
     const panel = host.module.getByRole("tabpanel");
     const action = await raise(panel);

@@ -200,22 +200,22 @@ export class ObservedAdsResponse {
     readonly data: readonly ObservedAd[],
     /** Where the next page starts; absent on the last page. */
     readonly nextOffset: number | undefined,
-    /** How many ads the reply held beyond the number asked for; they were not read. */
+    /** How many ads the reply held beyond the number kept; they were not read. */
     readonly droppedCount = 0,
   ) {}
 
   /**
-   * Reads a page of which at most `limit` ads were asked for. A reply with
-   * more is cut to `limit` before any ad is read: a backend that sends
-   * thousands must not cost the page a model object (and a card) each.
+   * Reads a page, keeping at most `keepAtMost` ads. A reply with more is cut
+   * before any ad is read: a backend that sends thousands must not cost the
+   * page a model object (and a card) each.
    */
-  static fromJson(json: Json, limit = Number.POSITIVE_INFINITY): ObservedAdsResponse {
+  static fromJson(json: Json, keepAtMost = Number.POSITIVE_INFINITY): ObservedAdsResponse {
     const page = expectObject(json, "ObservedAdsResponse");
     const next = safeMapSearch(page, ["links", "next", "href"]);
     const offset =
       next === undefined ? undefined : parseUriReference(idText(next)).searchParams.get("offset");
     const elements = requiredArray(page, "data", "ObservedAdsResponse");
-    const kept = elements.length > limit ? elements.slice(0, Math.max(0, limit)) : elements;
+    const kept = elements.length > keepAtMost ? elements.slice(0, Math.max(0, keepAtMost)) : elements;
     const data = kept.map((element, position) => ObservedAd.fromJson(position, element));
     return new ObservedAdsResponse(Object.freeze(data), intSafeParse(offset), elements.length - kept.length);
   }

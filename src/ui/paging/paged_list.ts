@@ -687,7 +687,7 @@ export class PagedList<T, C> {
     return removal.state === "held" || this._unreflected(removal, sent);
   }
 
-  /** A page holds at most what was asked for. */
+  /** A page holds at most the whole list's limit. */
   private _cut(page: ListPage<T, C>): ListPage<T, C> {
     const { limit } = this._source;
     if (page.items.length <= limit) return page;

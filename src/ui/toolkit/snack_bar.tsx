@@ -105,6 +105,7 @@ export function SnackBar(props: { controller: SnackBarController }) {
   // the 8 px under it and 16 px over it, as the 72 px kept for a bar of one line.
   useLayoutEffect(() => {
     const element = bar.current;
+    // The region's parent, which holds the list as well.
     const around = element?.parentElement?.parentElement;
     if (!shown || !element || !around || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() =>
